@@ -3,7 +3,13 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    // No phone keystore exists under jest: the native secure store runs on an in-memory double.
+    '^@/platform/secureStore$': '<rootDir>/test/doubles/secureStore.ts',
+    // expo-crypto's native module does not run under jest; its web build runs on Node's WebCrypto.
+    '^\\./ExpoCrypto$': require.resolve('expo-crypto/build/ExpoCrypto.web.js'),
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|eventsource-parser|i18next|react-i18next|zustand))',
   ],

@@ -1,0 +1,38 @@
+import type { SecureStorePlatform } from '@/platform/secureStore.types';
+
+/**
+ * In-memory stand-in for the phone keystore, which cannot exist under jest. Jest maps
+ * `@/platform/secureStore` here; tests import `clear` and `failWith` from this file directly.
+ */
+const items = new Map<string, string>();
+let failure: Error | null = null;
+
+async function guard(): Promise<void> {
+  if (failure) throw failure;
+}
+
+export const secureStorePlatform = {
+  async getItemAsync(key) {
+    await guard();
+    return items.get(key) ?? null;
+  },
+  async setItemAsync(key, value) {
+    await guard();
+    items.set(key, value);
+  },
+  async deleteItemAsync(key) {
+    await guard();
+    items.delete(key);
+  },
+} satisfies SecureStorePlatform;
+
+/** Forgets every item and any armed failure; call it between tests. */
+export function clear(): void {
+  items.clear();
+  failure = null;
+}
+
+/** Makes every following call fail with the error (a locked keystore), or succeed again with null. */
+export function failWith(error: Error | null): void {
+  failure = error;
+}
