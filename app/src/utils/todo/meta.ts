@@ -1,0 +1,67 @@
+/** The todo meta `{@hyper-todo key=value …}` and its tokens. */
+
+/** A meta with a non-empty inside, together with all whitespace directly before it. */
+const META_WITH_LEADING_SPACE = /\s*\{@hyper-todo\s+[^}]+\}/g;
+const META = /\{@hyper-todo\s+[^}]+\}/;
+/** Also accepts an empty inside: `{@hyper-todo}` or `{@hyper-todo }`. */
+const LOOSE_META = /\{@hyper-todo(?:\s+([^}]*))?\}/;
+const LOOSE_META_WITH_LEADING_SPACE = /\s*\{@hyper-todo(?:\s+[^}]*)?\}/g;
+
+export function hasMeta(text: string): boolean {
+  return META.test(text);
+}
+
+/** The first meta, braces included, or the empty text. */
+export function firstMeta(text: string): string {
+  return META.exec(text)?.[0] ?? '';
+}
+
+/** The inside of the first meta, where an empty inside counts; undefined when there is none. */
+export function firstLooseMetaInside(text: string): string | undefined {
+  const match = LOOSE_META.exec(text);
+  return match ? (match[1] ?? '') : undefined;
+}
+
+/** Replaces the first meta (an empty one too) with `replacement`. */
+export function replaceFirstLooseMeta(text: string, replacement: string): string {
+  return text.replace(LOOSE_META, () => replacement);
+}
+
+export function cleanTodoMeta(text: string): string {
+  return text.replace(META_WITH_LEADING_SPACE, '');
+}
+
+export function cleanLooseTodoMeta(text: string): string {
+  return text.replace(LOOSE_META_WITH_LEADING_SPACE, '');
+}
+
+export function buildMeta(inside: string): string {
+  return `{@hyper-todo ${inside}}`;
+}
+
+/** Splits into tokens and puts the first `due=` token first, dropping any further ones. */
+export function formatHyperTodoMeta(tokens: string): string {
+  const pieces = tokens
+    .trim()
+    .split(/\s+/)
+    .filter((piece) => piece !== '');
+  const isDue = (piece: string) => piece.startsWith('due=');
+  const due = pieces.find(isDue);
+  if (due === undefined) return pieces.join(' ');
+  return [due, ...pieces.filter((piece) => !isDue(piece))].join(' ');
+}
+
+/** Removes every `key=` token and the whitespace before it from a meta's inside, then trims. */
+export function removeMetaTokens(inside: string, key: string): string {
+  return inside.replace(new RegExp(`(^|\\s+)${key}=\\S*`, 'g'), '').trim();
+}
+
+function tokenGetter(key: string): (text: string) => string {
+  const pattern = new RegExp(`(?:^|\\s)${key}=([^\\s}]+)`);
+  return (text) => pattern.exec(text)?.[1] ?? '';
+}
+
+export const getTodoId = tokenGetter('id');
+export const getDueDate = tokenGetter('due');
+export const getCompletedTime = tokenGetter('completed');
+export const getTodoDep = tokenGetter('dep');
