@@ -3,10 +3,10 @@ import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { AnswerError, type AnswerRequest } from '../src/ai/answerer.js';
-import { composeExtractiveAnswer } from '../src/ai/extractive.js';
-import { citedSources } from '../src/ai/noteText.js';
-import { createRemoteAnswerer } from '../src/ai/remote.js';
+import { AnswerError, type AnswerRequest } from '../src/ai/answerer.ts';
+import { composeExtractiveAnswer } from '../src/ai/extractive.ts';
+import { citedSources } from '../src/ai/noteText.ts';
+import { createRemoteAnswerer } from '../src/ai/remote.ts';
 
 const ORIGIN = 'https://notes.example';
 const HEAD = '11111111-1111-4111-8111-111111111111';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { indexableText, postgresTsQuery, sqliteMatchQuery } from '../src/search/fullText.js';
+import { indexableText, postgresTsQuery, sqliteMatchQuery } from '../src/search/fullText.ts';
 
 const notes: Record<string, string> = {
   garden: 'Planted tomatoes in the garden\n- [ ] water them',

@@ -1,6 +1,6 @@
-import { questionWords } from '../search/fullText.js';
-import type { Answerer, AnswerRequest, SourceNote } from './answerer.js';
-import { markdownNoteLink, noteLink, noteTitle, readableText } from './noteText.js';
+import { questionWords } from '../search/fullText.ts';
+import type { Answerer, AnswerRequest, SourceNote } from './answerer.ts';
+import { markdownNoteLink, noteLink, noteTitle, readableText } from './noteText.ts';
 
 // The answerer that needs no outside service: it picks, from the notes it is given, the lines
 // that best match the question's words and lists them as excerpts, each linked to its note.

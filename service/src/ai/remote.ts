@@ -1,6 +1,6 @@
 import { EventSourceParserStream } from 'eventsource-parser/stream';
-import { AnswerError, type Answerer, type AnswerRequest } from './answerer.js';
-import { noteLink, noteTitle, readableText } from './noteText.js';
+import { AnswerError, type Answerer, type AnswerRequest } from './answerer.ts';
+import { noteLink, noteTitle, readableText } from './noteText.ts';
 
 // The answerer backed by an OpenAI-compatible chat-completions endpoint, read as a stream.
 
