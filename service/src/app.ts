@@ -1,0 +1,54 @@
+// Builds the Fastify instance: settings, database, tokens, mailer, the envelope error handling
+// and every route module under API_BASE.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { API_BASE, type Config } from './config.ts';
+import type { ServiceContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { loadJwtSecret, TokenService } from './auth/tokens.ts';
+import { errorHandler, notFoundHandler } from './envelope.ts';
+import { createMailer } from './mail/mailer.ts';
+import devMailRoutes from './routes/devMail.ts';
+import userRoutes from './routes/user.ts';
+import { registerWebApp } from './web.ts';
+
+/** Each endpoint family is one plugin; adding a family is one line here. */
+const ROUTE_MODULES: FastifyPluginAsyncTypebox[] = [userRoutes];
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  /** Where the data lives, for the start banner. */
+  dataLocation: string;
+}
+
+export async function buildApp(config: Config): Promise<BuiltApp> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: config.bodyLimit,
+    // Wrong types are refused rather than coerced: "12" is not a boolean.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  const { db, engine, location } = await openDatabase(config.databaseUrl, config.dataDir);
+  app.addHook('onClose', () => db.destroy());
+  const tokens = new TokenService(await loadJwtSecret(config), {
+    access: config.accessTokenTtlSeconds,
+    refresh: config.refreshTokenTtlSeconds,
+  });
+  const ctx: ServiceContext = {
+    config,
+    db,
+    engine,
+    tokens,
+    mailer: createMailer(config, db, app.log),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('auth', null);
+  app.setErrorHandler(errorHandler);
+
+  for (const routes of ROUTE_MODULES) await app.register(routes, { prefix: API_BASE });
+  if (config.devMailbox) await app.register(devMailRoutes, { prefix: API_BASE });
+
+  if (config.webDist) await registerWebApp(app, config.webDist);
+  else app.setNotFoundHandler(notFoundHandler);
+  return { app, dataLocation: location };
+}

@@ -1,0 +1,59 @@
+// Device sessions are rows, so every service instance agrees on which tokens are revoked.
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import { isoNow } from '../time.ts';
+
+export async function createSession(
+  db: Db,
+  userId: string,
+  deviceId: string,
+  deviceType: string,
+): Promise<string> {
+  // A new sign-in on a device replaces that device's earlier session.
+  await revokeDeviceSessions(db, userId, deviceId);
+  const id = randomUUID();
+  await db
+    .insertInto('sessions')
+    .values({
+      id,
+      user_id: userId,
+      device_id: deviceId,
+      device_type: deviceType,
+      created_at: isoNow(),
+      revoked_at: null,
+    })
+    .execute();
+  return id;
+}
+
+export async function isSessionActive(db: Db, sessionId: string, userId: string) {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function revokeDeviceSessions(db: Db, userId: string, deviceId: string) {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: isoNow() })
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Revokes every session of the user but `keepSessionId` (a password change keeps its own). */
+export async function revokeUserSessions(db: Db, userId: string, keepSessionId?: string) {
+  let query = db
+    .updateTable('sessions')
+    .set({ revoked_at: isoNow() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (keepSessionId) query = query.where('id', '!=', keepSessionId);
+  await query.execute();
+}

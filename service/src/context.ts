@@ -1,0 +1,29 @@
+// What every route module reaches through `app.ctx`, and the identity the token guard attaches.
+import type { Config } from './config.ts';
+import type { Db, DbEngine } from './db/database.ts';
+import type { TokenService } from './auth/tokens.ts';
+import type { Mailer } from './mail/mailer.ts';
+
+export interface ServiceContext {
+  config: Config;
+  db: Db;
+  engine: DbEngine;
+  tokens: TokenService;
+  mailer: Mailer;
+}
+
+/** The signed-in caller, taken only from a verified token (never from the body). */
+export interface AuthInfo {
+  userId: string;
+  deviceId: string;
+  sessionId: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServiceContext;
+  }
+  interface FastifyRequest {
+    auth: AuthInfo | null;
+  }
+}

@@ -1,0 +1,36 @@
+// Starts the Notes service with settings from the environment and prints the start banner.
+import { API_BASE, ConfigError, loadConfig } from './config.ts';
+import { buildApp } from './app.ts';
+import { DEV_MAILBOX_PATH } from './routes/devMail.ts';
+
+async function main() {
+  const config = loadConfig(process.env);
+  const { app, dataLocation } = await buildApp(config);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+
+  const mail = config.smtpUrl
+    ? 'Mail: sent over SMTP'
+    : config.devMailbox
+      ? `Mail: development outbox; read codes at ${origin}${API_BASE}${DEV_MAILBOX_PATH}?to=<address>`
+      : 'Mail: not configured (set SMTP_URL, or DEV_MAILBOX=1 for development)';
+  console.log(`Notes service listening on ${origin}`);
+  console.log(`API: ${origin}${API_BASE}`);
+  console.log(`Data: ${dataLocation} (data directory ${config.dataDir})`);
+  console.log(mail);
+  if (config.webDist) console.log(`Web app: ${config.webDist} served at ${origin}/`);
+
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,27 @@
+// Field schemas shared by the route modules, so each wire field is validated one way.
+import { Type } from '@fastify/type-provider-typebox';
+
+/** SHA-256 digest of a password, 64 hexadecimal characters. */
+export const Digest = Type.String({ pattern: '^[0-9a-fA-F]{64}$' });
+/** A digest, or the empty text where an endpoint allows it (Apple/Google accounts). */
+export const OptionalDigest = Type.String({ pattern: '^([0-9a-fA-F]{64})?$' });
+export const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' });
+/** Display names travel as Base64 of their UTF-8 bytes. */
+export const Base64Name = Type.String({ maxLength: 1024, pattern: '^[A-Za-z0-9+/=_-]*$' });
+export const Phone = Type.String({ maxLength: 64 });
+export const Code = Type.String({ pattern: '^\\d{6}$' });
+export const Id = Type.String({ minLength: 1, maxLength: 128 });
+export const DeviceId = Type.String({ minLength: 1, maxLength: 200 });
+export const DeviceType = Type.String({ maxLength: 32 });
+export const AppVersion = Type.String({ maxLength: 64 });
+/** Key material: hex, Base64 or public-key envelopes, never large. */
+export const KeyText = Type.String({ minLength: 1, maxLength: 8192 });
+
+export const DeviceFields = {
+  device_id: DeviceId,
+  device_type: Type.Optional(DeviceType),
+  app_version: Type.Optional(AppVersion),
+};
+
+/** Account and key bodies are small; this keeps oversized ones out before parsing. */
+export const SMALL_BODY = 64 * 1024;

@@ -1,0 +1,386 @@
+// Accounts: registration, the three sign-ins, logout, the user record, profile and settings,
+// look-up, deletion and the AI model list.
+import { randomUUID } from 'node:crypto';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { authOf, requireUser } from '../auth/guard.ts';
+import {
+  verifyIdentityToken,
+  type ProviderName,
+  type VerifiedIdentity,
+} from '../auth/identityProviders.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { revokeDeviceSessions } from '../auth/sessions.ts';
+import { signIn, type Device } from '../auth/signIn.ts';
+import {
+  assertAttemptAllowed,
+  clearFailedAttempts,
+  recordFailedAttempt,
+} from '../auth/signInLimits.ts';
+import { checkPassword, currentUser, WRONG_CREDENTIALS } from './caller.ts';
+import { consumeCode, SEND_CODE, sendCode } from '../auth/verificationCodes.ts';
+import type { ServiceContext } from '../context.ts';
+import type { Db } from '../db/database.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import {
+  findUserByAccount,
+  findUserByEmail,
+  normaliseEmail,
+  userRecord,
+  type UserRow,
+} from '../db/users.ts';
+import { badRequest, conflict, forbidden, notFound, ok } from '../envelope.ts';
+import { isoNow } from '../time.ts';
+import {
+  AppVersion,
+  Base64Name,
+  Code,
+  DeviceFields,
+  Digest,
+  Email,
+  Id,
+  Phone,
+  SMALL_BODY,
+} from './schemas.ts';
+
+const ALREADY_REGISTERED = 'this e-mail address is already registered';
+
+const PublicKey = Type.String({ maxLength: 1024, pattern: '^([0-9a-fA-F]*|EMPTY)$' });
+const PlainName = Type.String({ maxLength: 256 });
+const IdentityToken = Type.String({ minLength: 1, maxLength: 16384 });
+
+const nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
+  Type.Optional(Type.Union([schema, Type.Null()]));
+
+/** Known members are type-checked; members added by newer clients are kept as they are. */
+const Settings = Type.Object(
+  {
+    language: nullable(Type.String({ maxLength: 16 })),
+    last_view_recent_at: nullable(Type.String({ maxLength: 64 })),
+    last_todo_check: nullable(Type.String({ maxLength: 64 })),
+    biometric_auth_type: nullable(Type.String({ maxLength: 32 })),
+    biometric_auth_timeout: nullable(Type.Number({ minimum: 0 })),
+    note_style: nullable(Type.String({ maxLength: 32 })),
+    disable_ai: nullable(Type.Boolean()),
+    ai_name: nullable(Type.String({ maxLength: 256 })),
+    ai_model: nullable(Type.String({ maxLength: 256 })),
+    e2ee_policy_type: nullable(Type.String({ maxLength: 32 })),
+    does_hide_e2ee: nullable(Type.Boolean()),
+    shared_user_ids: nullable(Type.Array(Type.String({ maxLength: 128 }), { maxItems: 1000 })),
+  },
+  { additionalProperties: true },
+);
+
+function isGuestAddress(ctx: ServiceContext, email: string): boolean {
+  const suffix = `@${ctx.config.guestEmailDomain}`;
+  return email.startsWith('guest-') && email.endsWith(suffix) && email.length > 6 + suffix.length;
+}
+
+async function insertUser(db: Db, values: Partial<UserRow> & { email: string; name: string }) {
+  const now = isoNow();
+  const row: UserRow = {
+    id: randomUUID(),
+    phone: '',
+    password_hash: null,
+    password_salt: null,
+    apple_id: null,
+    google_id: null,
+    public_key: null,
+    settings: null,
+    created_at: now,
+    updated_at: now,
+    ...values,
+  };
+  try {
+    await db.insertInto('users').values(row).execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(ALREADY_REGISTERED);
+    throw error;
+  }
+  return row;
+}
+
+function plainNameToBase64(name: string | undefined, fallback: string): string {
+  return Buffer.from(name?.trim() || fallback, 'utf8').toString('base64');
+}
+
+/** Finds or creates the account behind a verified Apple or Google identity. */
+async function identityAccount(
+  db: Db,
+  column: 'apple_id' | 'google_id',
+  provider: ProviderName,
+  identity: VerifiedIdentity,
+  name: string | undefined,
+): Promise<UserRow> {
+  const linked = await db
+    .selectFrom('users')
+    .selectAll()
+    .where(column, '=', identity.subject)
+    .executeTakeFirst();
+  if (linked) return linked;
+  if (!identity.email) throw badRequest(`the ${provider} identity token carries no e-mail address`);
+  const email = normaliseEmail(identity.email);
+  const existing = await findUserByEmail(db, email);
+  if (existing) {
+    // Joining an existing account is safe only when the provider vouches for the address.
+    if (!identity.emailVerified || existing[column]) throw conflict(ALREADY_REGISTERED);
+    await db
+      .updateTable('users')
+      .set({ [column]: identity.subject, updated_at: isoNow() })
+      .where('id', '=', existing.id)
+      .execute();
+    return { ...existing, [column]: identity.subject };
+  }
+  return insertUser(db, {
+    email,
+    name: plainNameToBase64(name, email.split('@')[0]),
+    [column]: identity.subject,
+  });
+}
+
+function device(body: { device_id: string; device_type?: string }): Device {
+  return { device_id: body.device_id, device_type: body.device_type ?? '' };
+}
+
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  const { db } = ctx;
+
+  app.post(
+    '/user/reg',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: Type.Object({
+          name: Base64Name,
+          phone: Type.Optional(Phone),
+          email: Email,
+          password: Digest,
+          verify_code: Code,
+          app_version: Type.Optional(AppVersion),
+        }),
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const email = normaliseEmail(body.email);
+      const existing = await findUserByEmail(db, email);
+      if (isGuestAddress(ctx, email)) {
+        // Guests register on every guest sign-in; an existing guest account is simply kept.
+        if (existing) return ok(null, 'guest account exists');
+        await insertUser(db, { email, name: body.name, ...(await hashPassword(body.password)) });
+        return ok(null, 'guest account created');
+      }
+      if (existing) throw conflict(ALREADY_REGISTERED);
+      if (body.verify_code === SEND_CODE) {
+        await sendCode(ctx, email, 'verify');
+        return ok(null, 'verify code sent');
+      }
+      await consumeCode(ctx, email, 'verify', body.verify_code);
+      await insertUser(db, {
+        email,
+        name: body.name,
+        phone: body.phone ?? '',
+        ...(await hashPassword(body.password)),
+      });
+      return ok(null, 'registered');
+    },
+  );
+
+  app.post(
+    '/user/auth',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: Type.Object({
+          account: Type.String({ minLength: 1, maxLength: 254 }),
+          password: Digest,
+          ...DeviceFields,
+        }),
+      },
+    },
+    async (request) => {
+      const { account, password } = request.body;
+      await assertAttemptAllowed(db, account, request.ip);
+      const user = await findUserByAccount(db, account);
+      // verifyPassword runs scrypt even without an account, so both refusals look alike.
+      if (!(await verifyPassword(password, user)) || !user) {
+        await recordFailedAttempt(db, account, request.ip);
+        throw badRequest(WRONG_CREDENTIALS);
+      }
+      await clearFailedAttempts(db, account);
+      return ok(await signIn(ctx, user.id, device(request.body)));
+    },
+  );
+
+  app.post(
+    '/user/auth/apple',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: Type.Object({
+          identity_token: IdentityToken,
+          authorization_code: Type.Optional(Type.String({ maxLength: 4096 })),
+          name: Type.Optional(PlainName),
+          ...DeviceFields,
+        }),
+      },
+    },
+    async (request) => {
+      const { identity_token, name } = request.body;
+      const identity = await verifyIdentityToken('Apple', ctx.config.apple, identity_token);
+      const user = await identityAccount(db, 'apple_id', 'Apple', identity, name);
+      return ok(await signIn(ctx, user.id, device(request.body)));
+    },
+  );
+
+  app.post(
+    '/user/auth/google',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: Type.Object({
+          id_token: IdentityToken,
+          name: Type.Optional(PlainName),
+          // The address is taken from the verified token, never from the body.
+          email: Type.Optional(Type.String({ maxLength: 254 })),
+          ...DeviceFields,
+        }),
+      },
+    },
+    async (request) => {
+      const { id_token, name } = request.body;
+      const identity = await verifyIdentityToken('Google', ctx.config.google, id_token);
+      const user = await identityAccount(db, 'google_id', 'Google', identity, name);
+      return ok(await signIn(ctx, user.id, device(request.body)));
+    },
+  );
+
+  app.post(
+    '/user/logout',
+    {
+      bodyLimit: SMALL_BODY,
+      preHandler: requireUser,
+      schema: { body: Type.Optional(Type.Object({})) },
+    },
+    async (request) => {
+      const { userId, deviceId } = authOf(request);
+      await revokeDeviceSessions(db, userId, deviceId);
+      return ok(null, 'logged out');
+    },
+  );
+
+  app.get('/user/getuserinfo', { preHandler: requireUser }, async (request) =>
+    ok(await userRecord(db, await currentUser(request))),
+  );
+
+  app.post(
+    '/user/update',
+    {
+      bodyLimit: SMALL_BODY,
+      preHandler: requireUser,
+      schema: {
+        body: Type.Object({
+          name: Base64Name,
+          email: Email,
+          phone: Type.Optional(Phone),
+          verify_code: Type.Optional(Type.Union([Code, Type.Literal('')])),
+          public_key: Type.Optional(PublicKey),
+        }),
+      },
+    },
+    async (request) => {
+      const user = await currentUser(request);
+      const { name, phone, verify_code, public_key } = request.body;
+      const email = normaliseEmail(request.body.email);
+      if (email !== user.email) {
+        // A new address must be confirmed with a code mailed to it.
+        if (await findUserByEmail(db, email)) throw conflict(ALREADY_REGISTERED);
+        if (verify_code === SEND_CODE) {
+          await sendCode(ctx, email, 'verify');
+          return ok('verify code sent', 'verify code sent');
+        }
+        if (!verify_code) throw badRequest('a verification code is needed to change the e-mail');
+        await consumeCode(ctx, email, 'verify', verify_code);
+      }
+      try {
+        await db
+          .updateTable('users')
+          .set({
+            name,
+            email,
+            ...(phone === undefined ? {} : { phone }),
+            ...(public_key === undefined ? {} : { public_key }),
+            updated_at: isoNow(),
+          })
+          .where('id', '=', user.id)
+          .execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw conflict(ALREADY_REGISTERED);
+        throw error;
+      }
+      return ok(null, 'updated');
+    },
+  );
+
+  app.post(
+    '/user/finduser',
+    {
+      bodyLimit: SMALL_BODY,
+      preHandler: requireUser,
+      schema: { body: Type.Object({ user_account: Email }) },
+    },
+    async (request) => {
+      const found = await findUserByEmail(db, request.body.user_account);
+      if (!found) throw notFound('no user with this e-mail address');
+      return ok({ id: found.id, name: found.name, email: found.email });
+    },
+  );
+
+  app.post(
+    '/user/updatesettings',
+    {
+      bodyLimit: SMALL_BODY,
+      preHandler: requireUser,
+      schema: { body: Type.Object({ settings: Settings }) },
+    },
+    async (request) => {
+      await db
+        .updateTable('users')
+        .set({ settings: JSON.stringify(request.body.settings), updated_at: isoNow() })
+        .where('id', '=', authOf(request).userId)
+        .execute();
+      return ok(null, 'settings saved');
+    },
+  );
+
+  app.post(
+    '/user/del',
+    {
+      bodyLimit: SMALL_BODY,
+      preHandler: requireUser,
+      schema: {
+        body: Type.Object({ password: Type.Optional(Digest), id: Type.Optional(Id) }),
+      },
+    },
+    async (request) => {
+      const user = await currentUser(request);
+      const { password, id } = request.body;
+      if (user.password_hash) {
+        if (!password) throw badRequest('the password is required to delete the account');
+        await checkPassword(ctx, request.ip, user, password);
+      } else if (!id || (id !== user.apple_id && id !== user.google_id)) {
+        throw forbidden('the account id does not match');
+      }
+      // Sessions, key records, chain keys and pipe messages go with the row (foreign keys).
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('verification_codes').where('email', '=', user.email).execute();
+        await trx.deleteFrom('users').where('id', '=', user.id).execute();
+      });
+      return ok(null, 'account deleted');
+    },
+  );
+
+  app.get('/user/aimodels', { preHandler: requireUser }, async () => ok(ctx.config.aiModels));
+};
+
+export default userRoutes;
