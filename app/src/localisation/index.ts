@@ -1,8 +1,13 @@
 import { getLocales, type Locale } from 'expo-localization';
-import i18n from 'i18next';
+import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-import { isAppLanguage, languageFromLocales, type AppLanguage } from './deviceLanguage';
+import {
+  APP_LANGUAGES,
+  isAppLanguage,
+  languageFromLocales,
+  type AppLanguage,
+} from './deviceLanguage';
 import { en } from './en';
 import { zh } from './zh';
 
@@ -13,6 +18,9 @@ export { isAppLanguage, type AppLanguage } from './deviceLanguage';
  * still shows a text instead of its raw key when English is current.
  */
 const FALLBACK_LANGUAGES: AppLanguage[] = ['en', 'zh'];
+
+/** The app's one translation instance; components reach it through `useTranslation`. */
+const i18n = createInstance();
 
 /**
  * Builds the catalogue and makes the device's language current; call once before the first screen.
@@ -26,7 +34,7 @@ export async function initializeI18n(
     resources: { en: { translation: en }, zh: { translation: zh } },
     lng: languageFromLocales(locales),
     fallbackLng: FALLBACK_LANGUAGES,
-    supportedLngs: FALLBACK_LANGUAGES,
+    supportedLngs: [...APP_LANGUAGES],
     // Texts are shown as plain text or Markdown, never as HTML, so values go in as they are.
     interpolation: { escapeValue: false },
     returnNull: false,
