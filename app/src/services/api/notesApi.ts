@@ -1,0 +1,103 @@
+import { type ApiClient, apiClient } from './apiClient';
+import type { ApiEnvelope, DekType, NoteRecord } from './types';
+
+export interface CreateNoteRequest {
+  /** Plain: Base64 of the UTF-8 text; encrypted: the ciphertext. */
+  content: string;
+  /** Left out for plain content. */
+  encrypt_nonce?: string;
+  dek_type: DekType;
+  /** Only when the note joins an existing chain. */
+  head_note_id?: string;
+}
+
+/**
+ * First page: no `last_time` key at all. `status` is ["bookmarked"] for the Bookmarks list and
+ * absent otherwise.
+ */
+export interface NotesListRequest {
+  recent_notes: false;
+  updated_notes: boolean;
+  status?: ['bookmarked'];
+  last_time?: string;
+}
+
+/** A rewrite of the content; `encrypt_nonce` may be left out or empty for plain content. */
+export interface UpdateNoteContentRequest {
+  id: string;
+  content: string;
+  encrypt_nonce?: string;
+  /** True only for a save from the editor. */
+  is_content_updated: boolean;
+  dek_type: DekType;
+}
+
+/** Takes one note out of encryption: plain content with `is_e2ee_note` false. */
+export interface DecryptNoteRequest {
+  id: string;
+  content: string;
+  is_content_updated: boolean;
+  is_e2ee_note: false;
+}
+
+export type UpdateNoteRequest = UpdateNoteContentRequest | DecryptNoteRequest;
+
+export interface EncryptedNoteContent {
+  id: string;
+  content: string;
+  encrypt_nonce: string;
+  dek_type: DekType;
+}
+
+export interface PlainNoteContent {
+  id: string;
+  content: string;
+}
+
+export interface MetadataWrite {
+  note_id: string;
+  key: string;
+  value: string;
+}
+
+type NotesData = { notes: NoteRecord[] };
+
+export function createNotesApi(client: ApiClient) {
+  const post = <TData = unknown>(path: string, body: unknown) =>
+    client.post<ApiEnvelope<TData>>(client.buildUrl(path), body);
+  const del = (path: string, body: unknown) =>
+    client.delete<ApiEnvelope>(client.buildUrl(path), body);
+
+  return {
+    createNote: (body: CreateNoteRequest) => post<{ note_id: string }>('/note/newnote', body),
+    getNotesList: (body: NotesListRequest) => post<NotesData>('/note/listnote', body),
+    updateNote: (body: UpdateNoteRequest) => post('/note/updatenote', body),
+    /** The head note comes first. */
+    getChain: (body: { head_note_id: string }) => post<NotesData>('/note/showchain', body),
+    deleteNote: (body: { note_id: string }) => del('/note/delnote', body),
+    deleteChain: (body: { head_note_id: string }) => del('/note/delchain', body),
+    enableChainE2EE: (body: { notes: EncryptedNoteContent[] }) =>
+      post('/note/enablee2eechain', body),
+    disableChainE2EE: (body: { notes: PlainNoteContent[] }) => post('/note/disablee2eechain', body),
+    /** `share_to_users`: every e-mail address the chain is shared with after the change. */
+    shareChain: (body: { head_note_id: string; share_to_users: string[] }) =>
+      post('/note/sharechain', body),
+    unshareUsers: (body: { head_note_id: string; unshare_users: string[] }) =>
+      post('/note/unsharechainsomeuser', body),
+    unshareMyself: (body: { head_note_id: string }) => post('/note/unsharemyself', body),
+    /** A refusal whose message contains "locked" means someone else holds the lock. */
+    acquireWriteLock: (body: { note_id: string }) => post('/note/acquirewritelock', body),
+    clearWriteLock: (body: { note_id: string }) => post('/note/clearwritelock', body),
+    setNoteMetadata: (body: MetadataWrite) => post('/note/setmetadata', body),
+    getNote: (body: { note_id: string }) => post<{ note?: NoteRecord }>('/note/getnote', body),
+    getNotes: (body: { note_ids: string[] }) => post<NotesData>('/note/getnotes', body),
+    getUnreadNoteCount: () =>
+      client.request<ApiEnvelope<{ count: number }>>(client.buildUrl('/note/unreadrecentcount'), {
+        method: 'POST',
+      }),
+  };
+}
+
+export type NotesApi = ReturnType<typeof createNotesApi>;
+
+export const notesApi = createNotesApi(apiClient);
