@@ -316,7 +316,7 @@ export const zh = {
     emailLabel: '邮箱*',
     emailPlaceholder: '请输入邮箱',
     invalidEmail: '请输入有效的邮箱地址',
-    nicknameLabel: '昵称*（至少 4 个字母）',
+    nicknameLabel: '昵称*（至少 4 个字母或 2 个汉字）',
     nicknamePlaceholder: '请输入昵称',
     invalidNickname: '昵称至少需要 4 个字母或 2 个汉字。',
     passwordLabel: '密码*（须包含大写字母、小写字母和数字，至少 8 位）',
