@@ -1,0 +1,69 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+
+import { randomBytes } from '@/platform/random';
+import { base64ToText, textToBase64 } from '@/utils/e2ee/encoding';
+import {
+  decryptOpenSslText,
+  encryptOpenSslText,
+  OpenSslDecryptionError,
+} from '@/utils/e2ee/openssl';
+import { APP_ECC_PRIVATE_KEY } from '@/utils/keys';
+import { secureDeleteItemAsync, secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
+
+/** Callers tell a DEK sent under an earlier public key of this device by this exact text. */
+export const KEY_MISMATCH_ERROR = 'E2EE_DECRYPTION_FAILED_KEY_MISMATCH';
+/** noble reduces 48 random bytes to a scalar, which keeps the modulo bias negligible. */
+const SECRET_KEY_SEED_BYTES = 48;
+const NO_LOCAL_PRIVATE_KEY_TEXT = 'Local ECC private key not found, please generate it first';
+
+function newSecretKey(): Uint8Array {
+  return secp256k1.utils.randomSecretKey(randomBytes(SECRET_KEY_SEED_BYTES));
+}
+
+/** The ECDH X coordinate as lowercase hex without leading zeros, so it may be under 64 digits. */
+function ecdhPassphrase(secretKey: Uint8Array, peerPublicKey: Uint8Array): string {
+  const sharedPoint = secp256k1.getSharedSecret(secretKey, peerPublicKey, true);
+  return BigInt('0x' + bytesToHex(sharedPoint.subarray(1))).toString(16);
+}
+
+/** Replaces the device key pair; the public key comes back as uncompressed SEC1 hex. */
+export async function generateECCKeyPair(): Promise<string> {
+  const secretKey = newSecretKey();
+  await secureSetItemAsync(APP_ECC_PRIVATE_KEY, bytesToHex(secretKey));
+  return bytesToHex(secp256k1.getPublicKey(secretKey, false));
+}
+
+/** The recipient key may be compressed or uncompressed SEC1 hex; an invalid point throws. */
+export function encryptWithPublicKey(recipientPublicKeyHex: string, plaintext: string): string {
+  const oneTimeSecret = newSecretKey();
+  const passphrase = ecdhPassphrase(oneTimeSecret, hexToBytes(recipientPublicKeyHex));
+  const senderPublicKeyHex = bytesToHex(secp256k1.getPublicKey(oneTimeSecret, false));
+  return textToBase64(`${senderPublicKeyHex}|${encryptOpenSslText(plaintext, passphrase)}`);
+}
+
+export async function decryptWithPrivateKey(envelope: string): Promise<string> {
+  const privateKeyHex = await secureGetItemAsync(APP_ECC_PRIVATE_KEY);
+  if (!privateKeyHex) throw new Error(NO_LOCAL_PRIVATE_KEY_TEXT);
+  const [senderPublicKeyHex, openSslText] = base64ToText(envelope).split('|');
+  if (!senderPublicKeyHex || !openSslText) throw new Error('Malformed public-key envelope');
+  const passphrase = ecdhPassphrase(hexToBytes(privateKeyHex), hexToBytes(senderPublicKeyHex));
+  let plaintext: string;
+  try {
+    plaintext = decryptOpenSslText(openSslText, passphrase);
+  } catch (error) {
+    // A DEK sent under an earlier public key of this device fails the padding or UTF-8 check.
+    if (error instanceof OpenSslDecryptionError) throw new Error(KEY_MISMATCH_ERROR);
+    throw error;
+  }
+  if (!plaintext) throw new Error(KEY_MISMATCH_ERROR);
+  return plaintext;
+}
+
+export async function hasPrivateKey(): Promise<boolean> {
+  return !!(await secureGetItemAsync(APP_ECC_PRIVATE_KEY));
+}
+
+export async function cleanPrivateKey(): Promise<void> {
+  await secureDeleteItemAsync(APP_ECC_PRIVATE_KEY);
+}
