@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/views/PlaceholderScreen';
+
+export default function DisclaimerRoute() {
+  return <PlaceholderScreen title="Disclaimer" testID="disclaimer-screen" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/views/PlaceholderScreen';
+
+export default function SetE2eeRoute() {
+  return <PlaceholderScreen title="Encryption" testID="set-e2ee-screen" />;
+}

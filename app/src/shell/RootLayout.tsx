@@ -1,0 +1,38 @@
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MenuProvider } from 'react-native-popup-menu';
+import Toast from 'react-native-toast-message';
+
+import { AuthProvider } from '@/context/AuthProvider';
+import { UserProvider } from '@/context/UserProvider';
+import { initializeI18n } from '@/localisation';
+import { AppFace } from '@/shell/AppFace';
+
+/** Loads the font and the texts side by side, then builds the providers from the outside in. */
+export function RootLayout() {
+  const [fontLoaded] = useFonts({ SpaceMono: require('../../assets/fonts/SpaceMono-Regular.ttf') });
+  const [i18nReady, setI18nReady] = useState(false);
+
+  useEffect(() => {
+    void initializeI18n().then(() => setI18nReady(true));
+  }, []);
+
+  if (!fontLoaded || !i18nReady) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <UserProvider>
+        <AuthProvider>
+          <MenuProvider>
+            <AppFace />
+            <Toast />
+          </MenuProvider>
+        </AuthProvider>
+      </UserProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,94 @@
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { useColors } from '@/hooks/useColors';
+import { useGlobalStore, type AlertButton } from '@/store/useGlobalStore';
+
+const PANEL_MAX_WIDTH = 400;
+
+/** The app-drawn alert, mounted once above the navigator; draws the store's alert state. */
+export function CustomAlert() {
+  const visible = useGlobalStore((s) => s.alertVisible);
+  const title = useGlobalStore((s) => s.alertTitle);
+  const message = useGlobalStore((s) => s.alertMessage);
+  const buttons = useGlobalStore((s) => s.alertButtons);
+  const cancelable = useGlobalStore((s) => s.alertOptions.cancelable !== false);
+  const hideAlert = useGlobalStore((s) => s.hideAlert);
+  const colors = useColors();
+  const { width } = useWindowDimensions();
+
+  if (!visible) return null;
+
+  const dismiss = () => {
+    if (cancelable) hideAlert();
+  };
+  const press = (button: AlertButton) => {
+    button.onPress?.();
+    hideAlert();
+  };
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={dismiss}>
+      <Pressable style={styles.backdrop} onPress={dismiss} testID="custom-alert-backdrop">
+        <Pressable
+          testID="custom-alert"
+          accessibilityRole="alert"
+          style={[
+            styles.panel,
+            { width: Math.min(width * 0.85, PANEL_MAX_WIDTH), backgroundColor: colors.background },
+          ]}
+        >
+          <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+          <Text style={[styles.message, { color: colors.text }]}>{message}</Text>
+          <View style={[styles.buttonRow, { borderTopColor: colors.icon }]}>
+            {buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                accessibilityRole="button"
+                testID={`custom-alert-button-${index}`}
+                onPress={() => press(button)}
+                style={[
+                  styles.button,
+                  index > 0 && [styles.buttonDivider, { borderLeftColor: colors.icon }],
+                ]}
+              >
+                <Text
+                  style={
+                    button.style === 'cancel'
+                      ? [styles.cancelLabel, { color: colors.icon }]
+                      : [styles.label, { color: colors.tint }]
+                  }
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  panel: { borderRadius: 14, overflow: 'hidden', paddingTop: 20, cursor: 'auto' },
+  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 16 },
+  message: {
+    fontSize: 16,
+    textAlign: 'center',
+    opacity: 0.8,
+    marginTop: 8,
+    marginBottom: 20,
+    paddingHorizontal: 16,
+  },
+  buttonRow: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  button: { flex: 1, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
+  buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth },
+  label: { fontSize: 17, fontWeight: '600' },
+  cancelLabel: { fontSize: 17, fontWeight: '500' },
+});

@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Runs every check: types, lint, service and app tests, the web build and the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/install.sh
+bash scripts/ensure-chromium.sh
+
+echo "==> Type-checking"
+npm run typecheck
+echo "==> Linting"
+npm run lint
+echo "==> Service tests"
+npm test -w service
+echo "==> App tests"
+npm test -w app -- --ci
+echo "==> Building the web app"
+npm run web:export -w app
+echo "==> Browser journeys"
+npm test -w e2e
