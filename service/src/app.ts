@@ -9,11 +9,13 @@ import { loadJwtSecret, TokenService } from './auth/tokens.ts';
 import { errorHandler, notFoundHandler } from './envelope.ts';
 import { createMailer } from './mail/mailer.ts';
 import devMailRoutes from './routes/devMail.ts';
+import pipeRoutes from './routes/pipe.ts';
+import securityRoutes from './routes/security.ts';
 import userRoutes from './routes/user.ts';
 import { registerWebApp } from './web.ts';
 
 /** Each endpoint family is one plugin; adding a family is one line here. */
-const ROUTE_MODULES: FastifyPluginAsyncTypebox[] = [userRoutes];
+const ROUTE_MODULES: FastifyPluginAsyncTypebox[] = [userRoutes, securityRoutes, pipeRoutes];
 
 export interface BuiltApp {
   app: FastifyInstance;

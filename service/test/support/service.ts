@@ -209,3 +209,24 @@ export async function createUser(
     passwordDigest: digest(registered.password),
   };
 }
+
+/** Records a chain owned by `ownerId` and shared with `memberIds`, as the note routes do. */
+export async function addChain(
+  service: TestService,
+  ownerId: string,
+  memberIds: string[] = [],
+): Promise<string> {
+  const headNoteId = randomUUID();
+  const created_at = new Date().toISOString();
+  await service.db
+    .insertInto('chains')
+    .values({ head_note_id: headNoteId, owner_id: ownerId, created_at })
+    .execute();
+  for (const user_id of memberIds) {
+    await service.db
+      .insertInto('chain_members')
+      .values({ head_note_id: headNoteId, user_id, created_at })
+      .execute();
+  }
+  return headNoteId;
+}
