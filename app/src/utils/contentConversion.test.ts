@@ -347,6 +347,11 @@ describe('toggleMarkdownTaskById', () => {
       '- [ ] t id=7',
     ],
     [
+      'an empty meta is read as the meta and not left behind',
+      '- [ ] {@hyper-todo} a id=7',
+      `- [x] {@hyper-todo completed=${completed}} a id=7`,
+    ],
+    [
       'a todo without a title stays a task line',
       '- [ ] {@hyper-todo id=7}',
       `- [x] {@hyper-todo id=7 completed=${completed}} `,

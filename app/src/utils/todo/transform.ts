@@ -1,0 +1,134 @@
+/** Giving todos their ids (and, in HTML, due-date links), and writing due dates into HTML. */
+import { isLikelyHtml, stripTags } from '../contentConversionHtml';
+import { makeTodoId, type RandomBelow } from './ids';
+import {
+  buildMeta,
+  firstLooseMetaInside,
+  formatHyperTodoMeta,
+  getTodoId,
+  replaceFirstLooseMeta,
+} from './meta';
+import { joinLines, parseTaskLine, splitLines } from './taskLine';
+
+export interface TodoTransformResult {
+  content: string;
+  /** Some todo got an id; the content should be saved. */
+  changed: boolean;
+}
+
+const TODO_LIST_OPEN = '<ol class="x-todo">';
+const TODO_LIST_CLOSE = '</ol>';
+const DEADLINE_PATH = '/todo/set-deadline';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function deadlineHref(webOrigin: string): string {
+  return escapeRegExp(webOrigin + DEADLINE_PATH);
+}
+
+function buildHtmlTodoItem(todoId: string, text: string, webOrigin: string): string {
+  return (
+    '<li data-checked="false"><span class="x-todo-box" contenteditable="false">' +
+    `<input type="checkbox" todo-id="${todoId}"></span><div><p>` +
+    `<a href="${webOrigin}${DEADLINE_PATH}?todoid=${todoId}" target="_blank" ` +
+    `rel="noopener noreferrer nofollow">[Due Date:]</a>${text}</p></div></li>`
+  );
+}
+
+/**
+ * Rebuilds every item of the first todo list that has no due-date link as a new open item with a
+ * fresh id. Items with a link are kept as they are.
+ */
+export function transformTodoHTML(
+  content: string,
+  webOrigin: string,
+  randomBelow?: RandomBelow,
+): TodoTransformResult {
+  const start = content.indexOf(TODO_LIST_OPEN);
+  const insideStart = start + TODO_LIST_OPEN.length;
+  const end = start < 0 ? -1 : content.indexOf(TODO_LIST_CLOSE, insideStart);
+  if (end < 0) return { content, changed: false };
+  const hasDeadlineLink = new RegExp(`<a\\s[^>]*href=["']${deadlineHref(webOrigin)}`, 'i');
+  let changed = false;
+  const items = (content.slice(insideStart, end).match(/<li[\s\S]*?<\/li>/g) ?? []).map((item) => {
+    if (hasDeadlineLink.test(item)) return item;
+    changed = true;
+    const todoId = makeTodoId(randomBelow);
+    return buildHtmlTodoItem(todoId, stripTags(item), webOrigin);
+  });
+  if (!changed) return { content, changed };
+  const list = TODO_LIST_OPEN + items.join('') + TODO_LIST_CLOSE;
+  return {
+    content: content.slice(0, start) + list + content.slice(end + TODO_LIST_CLOSE.length),
+    changed,
+  };
+}
+
+/** Gives every Markdown task line without an id a fresh one. HTML content is left alone. */
+export function transformTodoMarkdown(
+  content: string,
+  randomBelow?: RandomBelow,
+): TodoTransformResult {
+  if (isLikelyHtml(content)) return { content, changed: false };
+  let changed = false;
+  const lines = splitLines(content).map((line) => {
+    const task = parseTaskLine(line);
+    if (!task || getTodoId(line) !== '') return line;
+    changed = true;
+    const todoId = makeTodoId(randomBelow);
+    const inside = firstLooseMetaInside(task.rest);
+    if (inside === undefined) return `${task.prefix}${buildMeta(`id=${todoId}`)} ${task.rest}`;
+    const meta = buildMeta(formatHyperTodoMeta(`id=${todoId} ${inside}`));
+    return task.prefix + replaceFirstLooseMeta(task.rest, meta);
+  });
+  return changed ? { content: joinLines(lines), changed } : { content, changed };
+}
+
+/**
+ * Due-date links written without their query get `?todoid=` with the id of the input before them
+ * in the same item and on the same line.
+ */
+export function addMissingTodoLinkQueries(content: string, webOrigin: string): string {
+  const bareLink = new RegExp(
+    `(<input\\b[^>]*\\btodo-id="([^"]+)"[^>]*>(?:(?!</li>)[^\\n])*?<a\\b[^>]*?\\bhref=")` +
+      `(${deadlineHref(webOrigin)})(")`,
+    'gi',
+  );
+  return content.replace(
+    bareLink,
+    (_link, before: string, todoId: string, href: string, quote: string) =>
+      `${before}${href}?todoid=${encodeURIComponent(todoId)}${quote}`,
+  );
+}
+
+const DUE_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * Replaces the due-date link text of the todo `todoId` in HTML content: the first due-date link
+ * after the todo's input. `dueDate` undefined clears the date. When that link does not hold a
+ * marker the content comes back unchanged, so another todo's link is never touched.
+ */
+export function setHtmlTodoDueDate(
+  content: string,
+  todoId: string,
+  dueDate: string | undefined,
+  webOrigin: string,
+): string {
+  if (dueDate !== undefined && !DUE_DATE.test(dueDate)) {
+    throw new RangeError(`Due date must be written YYYY-MM-DD, got "${dueDate}"`);
+  }
+  const label = `[Due Date:${dueDate ?? ''}]`;
+  const linkAfterInput = new RegExp(
+    `<input\\b[^>]*\\btodo-id="${escapeRegExp(todoId)}"[^>]*>[\\s\\S]*?` +
+      `<a\\b[^>]*\\bhref="${deadlineHref(webOrigin)}[^"]*"[^>]*>`,
+    'i',
+  );
+  const link = linkAfterInput.exec(content);
+  if (!link) return content;
+  const labelStart = link.index + link[0].length;
+  const marker = /^\s*\[Due Date:[^\]]*\]\s*(?=<\/a>)/i.exec(content.slice(labelStart));
+  if (!marker) return content;
+  return content.slice(0, labelStart) + label + content.slice(labelStart + marker[0].length);
+}
