@@ -9,13 +9,21 @@ import { loadJwtSecret, TokenService } from './auth/tokens.ts';
 import { errorHandler, notFoundHandler } from './envelope.ts';
 import { createMailer } from './mail/mailer.ts';
 import devMailRoutes from './routes/devMail.ts';
+import noteRoutes from './routes/note.ts';
 import pipeRoutes from './routes/pipe.ts';
+import queryRoutes from './routes/query.ts';
 import securityRoutes from './routes/security.ts';
 import userRoutes from './routes/user.ts';
 import { registerWebApp } from './web.ts';
 
 /** Each endpoint family is one plugin; adding a family is one line here. */
-const ROUTE_MODULES: FastifyPluginAsyncTypebox[] = [userRoutes, securityRoutes, pipeRoutes];
+const ROUTE_MODULES: FastifyPluginAsyncTypebox[] = [
+  userRoutes,
+  securityRoutes,
+  pipeRoutes,
+  noteRoutes,
+  queryRoutes,
+];
 
 export interface BuiltApp {
   app: FastifyInstance;

@@ -1,5 +1,6 @@
 // Kysely table types. Times are ISO 8601 texts (UTC) so that both engines store and compare them
 // the same way; JSON values are texts.
+import type { Generated } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -90,6 +91,50 @@ export interface ChainMembersTable {
   created_at: string;
 }
 
+/** A note; a head note's `head_note_id` is its own id. Flags are 0 or 1 on both engines. */
+export interface NotesTable {
+  id: string;
+  head_note_id: string;
+  owner_id: string;
+  content: string;
+  /** Empty for plain content. */
+  nonce: string;
+  dek_type: string;
+  is_e2ee_note: number;
+  /** The metadata map as JSON text. */
+  metadata: string;
+  /** Mirrors metadata `bookmarked` == "true", for the Bookmarks list's index. */
+  bookmarked: number;
+  created_at: string;
+  updated_at: string;
+  /** Chain-wide values, set on the head note only. */
+  is_chain_e2ee_enabled: number | null;
+  last_update_at: string | null;
+  last_update_by: string | null;
+}
+
+/** When a user last opened a chain. */
+export interface ChainViewsTable {
+  head_note_id: string;
+  user_id: string;
+  last_view_at: string;
+}
+
+export interface NoteLocksTable {
+  note_id: string;
+  user_id: string;
+  device_id: string;
+  expires_at: string;
+}
+
+/** The plaintext of an unencrypted note, and the form of it that the full-text index reads. */
+export interface NoteTextTable {
+  doc_id: Generated<number>;
+  note_id: string;
+  body: string;
+  terms: string;
+}
+
 /** Mails kept by the development outbox (only when the dev mailbox is on). */
 export interface DevMailTable {
   id: string;
@@ -110,4 +155,8 @@ export interface Database {
   chains: ChainsTable;
   chain_members: ChainMembersTable;
   dev_mail: DevMailTable;
+  notes: NotesTable;
+  chain_views: ChainViewsTable;
+  note_locks: NoteLocksTable;
+  note_text: NoteTextTable;
 }

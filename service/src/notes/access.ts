@@ -1,0 +1,57 @@
+// Who may do what with a note, always for the user named by the token.
+import type { Db } from '../db/database.ts';
+import type { NotesTable } from '../db/schema.ts';
+import { chainAccess } from '../db/chains.ts';
+import { forbidden, notFound } from '../envelope.ts';
+
+export type ChainRole = 'owner' | 'member';
+
+export type NoteAccess = { note: NotesTable; role: ChainRole; chainOwnerId: string };
+
+/** The head note ids of every chain `userId` owns or is shared with, as a subquery. */
+export function readableChainIds(db: Db, userId: string) {
+  return db
+    .selectFrom('chains')
+    .select('head_note_id')
+    .where('owner_id', '=', userId)
+    .union(db.selectFrom('chain_members').select('head_note_id').where('user_id', '=', userId));
+}
+
+/** The caller's role in a chain; a chain they may not read is reported as not found. */
+export async function requireChain(db: Db, userId: string, headNoteId: string): Promise<ChainRole> {
+  const role = await chainAccess(db, userId, headNoteId);
+  if (role === 'none') throw notFound('no such chain');
+  return role;
+}
+
+export async function requireChainOwner(db: Db, userId: string, headNoteId: string) {
+  if ((await requireChain(db, userId, headNoteId)) !== 'owner') {
+    throw forbidden('only the owner of the chain may do this');
+  }
+}
+
+/** The note with the caller's role in its chain, or null when the caller may not read it. */
+export async function findReadableNote(
+  db: Db,
+  userId: string,
+  noteId: string,
+): Promise<NoteAccess | null> {
+  const row = await db
+    .selectFrom('notes')
+    .innerJoin('chains', 'chains.head_note_id', 'notes.head_note_id')
+    .selectAll('notes')
+    .select('chains.owner_id as chain_owner_id')
+    .where('notes.id', '=', noteId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { chain_owner_id: chainOwnerId, ...note } = row;
+  if (chainOwnerId === userId) return { note, role: 'owner', chainOwnerId };
+  const role = await chainAccess(db, userId, note.head_note_id);
+  return role === 'none' ? null : { note, role, chainOwnerId };
+}
+
+export async function requireNote(db: Db, userId: string, noteId: string): Promise<NoteAccess> {
+  const access = await findReadableNote(db, userId, noteId);
+  if (!access) throw notFound('no such note');
+  return access;
+}

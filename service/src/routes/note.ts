@@ -1,0 +1,452 @@
+// Notes and chains: writing, reading, listing, sharing, write locks and metadata. Who the caller
+// is comes from the token only; ids in the body name what is acted on, never who acts.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { authOf, requireUser } from '../auth/guard.ts';
+import { badRequest, conflict, forbidden, ok } from '../envelope.ts';
+import {
+  findReadableNote,
+  requireChain,
+  requireChainOwner,
+  requireNote,
+  type NoteAccess,
+} from '../notes/access.ts';
+import { normalizeTimestamp } from '../notes/clock.ts';
+import { listPage, unreadChainCount, type ListKind } from '../notes/listing.ts';
+import { acquireLock, activeLock, clearLock } from '../notes/locks.ts';
+import { chainRecords, HEAD_MARK, recordsByIds } from '../notes/records.ts';
+import { addMembers, memberIds, removeMembers, usersByEmail } from '../notes/sharing.ts';
+import {
+  appendNote,
+  createChain,
+  deleteChain,
+  deleteNote,
+  rewriteNote,
+  rewriteWholeChain,
+  setChainEncryption,
+  setMetadataKey,
+  touchChain,
+  type NoteContent,
+} from '../notes/writes.ts';
+import { decodeBase64Text } from '../search/base64.ts';
+import { isoNow } from '../time.ts';
+import { normaliseEmail } from '../db/users.ts';
+import { Email, Id } from './schemas.ts';
+
+const Content = Type.String({ maxLength: 1_500_000 });
+const Nonce = Type.String({ maxLength: 256 });
+const DekType = Type.Union([Type.Literal(''), Type.Literal('e2ee'), Type.Literal('note-e2ee')]);
+const NoteIds = Type.Array(Id, { maxItems: 1000 });
+const Emails = Type.Array(Email, { maxItems: 500 });
+
+/** Plain content must be Base64 of UTF-8 text; ciphertext is taken as the client made it. */
+function noteContent(content: string, nonce: string | undefined, dekType: string | undefined) {
+  const body: NoteContent = { content, nonce: nonce ?? '', dekType: dekType ?? '' };
+  if (!body.nonce && decodeBase64Text(content) === null) {
+    throw badRequest('content must be Base64 of UTF-8 text when the note is not encrypted');
+  }
+  if (body.nonce && !body.dekType) throw badRequest('dek_type is required with encrypt_nonce');
+  return body;
+}
+
+function isHeadMark(id: string | null | undefined) {
+  return !id || id === HEAD_MARK;
+}
+
+// Which users may write which metadata key of a note.
+const METADATA_WRITERS: Record<string, (access: NoteAccess, userId: string) => boolean> = {
+  bookmarked: ({ note }, userId) => note.owner_id === userId,
+  content_format: ({ note }, userId) => note.owner_id === userId,
+  note_order: ({ chainOwnerId }, userId) => chainOwnerId === userId,
+  comments: () => true,
+};
+
+function checkMetadataValue(key: string, value: string, access: NoteAccess) {
+  if (key !== 'note_order' && key !== 'comments') return;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw badRequest(`${key} must be a JSON array`);
+  }
+  if (!Array.isArray(parsed)) throw badRequest(`${key} must be a JSON array`);
+  if (key === 'note_order') {
+    if (access.note.id !== access.note.head_note_id) {
+      throw badRequest('note_order belongs on the head note of the chain');
+    }
+    if (!parsed.every((id) => typeof id === 'string')) {
+      throw badRequest('note_order must list note ids');
+    }
+  }
+}
+
+function callerId(request: FastifyRequest) {
+  return authOf(request).userId;
+}
+
+const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, engine } = app.ctx;
+  app.addHook('preHandler', requireUser);
+
+  app.post(
+    '/note/newnote',
+    {
+      schema: {
+        body: Type.Object({
+          content: Content,
+          encrypt_nonce: Type.Optional(Nonce),
+          dek_type: Type.Optional(DekType),
+          head_note_id: Type.Optional(Type.Union([Id, Type.Null()])),
+        }),
+      },
+    },
+    async (request) => {
+      const userId = callerId(request);
+      const { content, encrypt_nonce, dek_type, head_note_id } = request.body;
+      const body = noteContent(content, encrypt_nonce, dek_type);
+      const noteId = await db.transaction().execute(async (trx) => {
+        if (isHeadMark(head_note_id)) return createChain(trx, userId, body);
+        await requireChain(trx, userId, head_note_id!);
+        return appendNote(trx, head_note_id!, userId, body);
+      });
+      return ok({ note_id: noteId });
+    },
+  );
+
+  app.post(
+    '/note/updatenote',
+    {
+      schema: {
+        body: Type.Object({
+          id: Id,
+          content: Content,
+          encrypt_nonce: Type.Optional(Nonce),
+          dek_type: Type.Optional(DekType),
+          is_content_updated: Type.Optional(Type.Boolean()),
+          is_e2ee_note: Type.Optional(Type.Boolean()),
+        }),
+      },
+    },
+    async (request) => {
+      const userId = callerId(request);
+      const { id, content, encrypt_nonce, dek_type, is_content_updated, is_e2ee_note } =
+        request.body;
+      // The decrypt form: the note leaves encryption, and with it the chain's switch goes off.
+      const decrypting = is_e2ee_note === false;
+      const body = decrypting
+        ? noteContent(content, '', '')
+        : noteContent(content, encrypt_nonce, dek_type);
+      await db.transaction().execute(async (trx) => {
+        const access = await requireNote(trx, userId, id);
+        const own = access.note.owner_id === userId;
+        // The chain owner rewrites others' notes only as the app does: todo ticks, due dates, ids.
+        const chainOwnerRewrite = access.chainOwnerId === userId && is_content_updated !== true;
+        if (!own && !chainOwnerRewrite) throw forbidden('only the owner of the note may change it');
+        await rewriteNote(trx, access.note, userId, body);
+        if (decrypting) await setChainEncryption(trx, access.note.head_note_id, false);
+      });
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/note/showchain',
+    { schema: { body: Type.Object({ head_note_id: Id }) } },
+    async (request) => {
+      const userId = callerId(request);
+      const headNoteId = request.body.head_note_id;
+      await requireChain(db, userId, headNoteId);
+      const notes = await chainRecords(db, userId, headNoteId);
+      const viewedAt = isoNow();
+      await db
+        .insertInto('chain_views')
+        .values({ head_note_id: headNoteId, user_id: userId, last_view_at: viewedAt })
+        .onConflict((oc) =>
+          oc.columns(['head_note_id', 'user_id']).doUpdateSet({ last_view_at: viewedAt }),
+        )
+        .execute();
+      return ok({ notes });
+    },
+  );
+
+  app.post('/note/getnote', { schema: { body: Type.Object({ note_id: Id }) } }, async (request) => {
+    const userId = callerId(request);
+    const access = await findReadableNote(db, userId, request.body.note_id);
+    if (!access) return ok({}, 'note not found');
+    const [note] = await recordsByIds(db, userId, [access.note.id]);
+    return ok({ note });
+  });
+
+  app.post(
+    '/note/getnotes',
+    { schema: { body: Type.Object({ note_ids: NoteIds }) } },
+    async (request) => {
+      const userId = callerId(request);
+      const readable: string[] = [];
+      for (const id of new Set(request.body.note_ids)) {
+        if (await findReadableNote(db, userId, id)) readable.push(id);
+      }
+      return ok({ notes: await recordsByIds(db, userId, readable) });
+    },
+  );
+
+  app.delete(
+    '/note/delnote',
+    { schema: { body: Type.Object({ note_id: Id }) } },
+    async (request) => {
+      const userId = callerId(request);
+      await db.transaction().execute(async (trx) => {
+        const access = await requireNote(trx, userId, request.body.note_id);
+        if (access.note.owner_id !== userId) {
+          throw forbidden('only the owner of the note may delete it');
+        }
+        if (access.note.id === access.note.head_note_id) {
+          throw badRequest('the head note cannot be deleted on its own; delete the chain instead');
+        }
+        await deleteNote(trx, access.note, userId);
+      });
+      return ok(null);
+    },
+  );
+
+  app.delete(
+    '/note/delchain',
+    { schema: { body: Type.Object({ head_note_id: Id }) } },
+    async (request) => {
+      const userId = callerId(request);
+      await db.transaction().execute(async (trx) => {
+        await requireChainOwner(trx, userId, request.body.head_note_id);
+        await deleteChain(trx, request.body.head_note_id);
+      });
+      return ok(null);
+    },
+  );
+
+  // Switching a chain's encryption rewrites every note of it, whoever wrote them.
+  async function switchChain(
+    userId: string,
+    notes: { id: string; body: NoteContent }[],
+    enabled: boolean,
+  ) {
+    if (notes.length === 0) throw badRequest('notes must list the notes of the chain');
+    await db.transaction().execute(async (trx) => {
+      const first = await requireNote(trx, userId, notes[0].id);
+      const headNoteId = first.note.head_note_id;
+      await rewriteWholeChain(trx, headNoteId, userId, notes);
+      await setChainEncryption(trx, headNoteId, enabled);
+    });
+  }
+
+  app.post(
+    '/note/enablee2eechain',
+    {
+      schema: {
+        body: Type.Object({
+          notes: Type.Array(
+            Type.Object({
+              id: Id,
+              content: Content,
+              encrypt_nonce: Type.String({ minLength: 1, maxLength: 256 }),
+              dek_type: DekType,
+            }),
+            { maxItems: 10_000 },
+          ),
+        }),
+      },
+    },
+    async (request) => {
+      const notes = request.body.notes.map((note) => ({
+        id: note.id,
+        body: noteContent(note.content, note.encrypt_nonce, note.dek_type),
+      }));
+      await switchChain(callerId(request), notes, true);
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/note/disablee2eechain',
+    {
+      schema: {
+        body: Type.Object({
+          notes: Type.Array(Type.Object({ id: Id, content: Content }), { maxItems: 10_000 }),
+        }),
+      },
+    },
+    async (request) => {
+      const notes = request.body.notes.map((note) => ({
+        id: note.id,
+        body: noteContent(note.content, '', ''),
+      }));
+      await switchChain(callerId(request), notes, false);
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/note/listnote',
+    {
+      schema: {
+        body: Type.Object({
+          recent_notes: Type.Optional(Type.Boolean()),
+          updated_notes: Type.Optional(Type.Boolean()),
+          status: Type.Optional(Type.Array(Type.String({ maxLength: 32 }), { maxItems: 8 })),
+          last_time: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+      },
+    },
+    async (request) => {
+      const { updated_notes, status, last_time } = request.body;
+      const cursor = last_time === undefined ? null : normalizeTimestamp(last_time);
+      if (cursor === null && last_time !== undefined) {
+        throw badRequest('last_time must be an ISO 8601 time');
+      }
+      const kind: ListKind = status?.includes('bookmarked')
+        ? 'bookmarked'
+        : updated_notes
+          ? 'updated'
+          : 'all';
+      return ok({ notes: await listPage(db, callerId(request), kind, cursor) });
+    },
+  );
+
+  app.post('/note/unreadrecentcount', async (request) =>
+    ok({ count: await unreadChainCount(db, callerId(request)) }),
+  );
+
+  app.post(
+    '/note/sharechain',
+    { schema: { body: Type.Object({ head_note_id: Id, share_to_users: Emails }) } },
+    async (request) => {
+      const userId = callerId(request);
+      const headNoteId = request.body.head_note_id;
+      await db.transaction().execute(async (trx) => {
+        await requireChainOwner(trx, userId, headNoteId);
+        const wanted = new Set((await usersByEmail(trx, request.body.share_to_users)).values());
+        wanted.delete(userId);
+        const current = await memberIds(trx, headNoteId);
+        await removeMembers(
+          trx,
+          headNoteId,
+          current.filter((id) => !wanted.has(id)),
+        );
+        await addMembers(
+          trx,
+          headNoteId,
+          [...wanted].filter((id) => !current.includes(id)),
+        );
+      });
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/note/unsharechainsomeuser',
+    { schema: { body: Type.Object({ head_note_id: Id, unshare_users: Emails }) } },
+    async (request) => {
+      const userId = callerId(request);
+      const headNoteId = request.body.head_note_id;
+      await db.transaction().execute(async (trx) => {
+        await requireChainOwner(trx, userId, headNoteId);
+        const emails = request.body.unshare_users.map(normaliseEmail);
+        if (emails.length === 0) return;
+        const rows = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('email', 'in', emails)
+          .execute();
+        await removeMembers(
+          trx,
+          headNoteId,
+          rows.map((row) => row.id),
+        );
+      });
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/note/unsharemyself',
+    { schema: { body: Type.Object({ head_note_id: Id }) } },
+    async (request) => {
+      const userId = callerId(request);
+      const headNoteId = request.body.head_note_id;
+      await db.transaction().execute(async (trx) => {
+        const role = await requireChain(trx, userId, headNoteId);
+        if (role === 'owner') throw badRequest('the owner of a chain cannot leave it');
+        await removeMembers(trx, headNoteId, [userId]);
+      });
+      return ok(null);
+    },
+  );
+
+  // Locks are taken by whoever may rewrite the note: its owner, or the chain's owner.
+  async function lockableNote(userId: string, noteId: string) {
+    const access = await requireNote(db, userId, noteId);
+    if (access.note.owner_id !== userId && access.chainOwnerId !== userId) {
+      throw forbidden('only the owner of the note may lock it');
+    }
+    return access;
+  }
+
+  app.post(
+    '/note/acquirewritelock',
+    { schema: { body: Type.Object({ note_id: Id }) } },
+    async (request) => {
+      const { userId, deviceId } = authOf(request);
+      await lockableNote(userId, request.body.note_id);
+      if (!(await acquireLock(db, request.body.note_id, { userId, deviceId }))) {
+        throw conflict('the note is locked by another editor');
+      }
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/note/clearwritelock',
+    { schema: { body: Type.Object({ note_id: Id }) } },
+    async (request) => {
+      const { userId, deviceId } = authOf(request);
+      const access = await lockableNote(userId, request.body.note_id);
+      const holder = await activeLock(db, access.note.id);
+      // The note's owner may release a lock held elsewhere (the editor's "Continue" path).
+      const mayClear =
+        !holder ||
+        (holder.userId === userId && holder.deviceId === deviceId) ||
+        access.note.owner_id === userId;
+      if (!mayClear) throw conflict('the note is locked by another editor');
+      await clearLock(db, access.note.id);
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/note/setmetadata',
+    {
+      schema: {
+        body: Type.Object({
+          note_id: Id,
+          key: Type.String({ minLength: 1, maxLength: 64 }),
+          value: Type.String({ maxLength: 1_000_000 }),
+        }),
+      },
+    },
+    async (request) => {
+      const userId = callerId(request);
+      const { note_id, key, value } = request.body;
+      const mayWrite = METADATA_WRITERS[key];
+      if (!mayWrite) throw badRequest(`unknown metadata key ${key}`);
+      await db.transaction().execute(async (trx) => {
+        const access = await requireNote(trx, userId, note_id);
+        if (!mayWrite(access, userId)) throw forbidden(`you may not change ${key} of this note`);
+        checkMetadataValue(key, value, access);
+        await setMetadataKey(trx, engine, note_id, key, value);
+        // A new or removed comment is news for the chain's other readers.
+        if (key === 'comments') await touchChain(trx, access.note.head_note_id, userId);
+      });
+      return ok(null);
+    },
+  );
+};
+
+export default noteRoutes;

@@ -1,0 +1,182 @@
+// Search and the AI assistant. Search words, patterns, questions and history arrive as Base64
+// of UTF-8 text; the two questions answer as server-sent events on the POST response.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { authOf, requireUser } from '../auth/guard.ts';
+import { AnswerError, type AnswerRequest, type ChatTurn, type SourceNote } from '../ai/answerer.ts';
+import { citedSources } from '../ai/noteText.ts';
+import { createAnswerer, resolveModel } from '../ai/select.ts';
+import { openEventStream } from '../ai/sse.ts';
+import type { Db } from '../db/database.ts';
+import { findUserById, parseSettings } from '../db/users.ts';
+import { badRequest, notFound, ok } from '../envelope.ts';
+import { findReadableNote } from '../notes/access.ts';
+import { HEAD_MARK, recordsByIds, type NoteRecord } from '../notes/records.ts';
+import { decodeBase64Text } from '../search/base64.ts';
+import { fullTextSearch, regexSearch } from '../search/queries.ts';
+import { compilePattern } from '../search/regex.ts';
+import { Id } from './schemas.ts';
+
+const SEARCH_LIMIT = 100;
+const ASK_HITS = 10;
+const ASK_SOURCES = 5;
+
+const Base64Text = Type.String({ maxLength: 400_000 });
+const History = Type.Array(
+  Type.Object({
+    role: Type.Union([Type.Literal('user'), Type.Literal('assistant')]),
+    content: Base64Text,
+  }),
+  { maxItems: 200 },
+);
+
+function decoded(field: string, value: string): string {
+  const text = decodeBase64Text(value);
+  if (text === null) throw badRequest(`${field} must be Base64 of UTF-8 text`);
+  return text;
+}
+
+/** The decoded history, without a last entry that only repeats the question. */
+function decodedHistory(history: { role: ChatTurn['role']; content: string }[], question?: string) {
+  const turns = history.map(({ role, content }, index) => ({
+    role,
+    content: decoded(`history[${index}].content`, content),
+  }));
+  const last = turns.at(-1);
+  if (last?.role === 'user' && (question === undefined || last.content === question)) turns.pop();
+  return { turns, last };
+}
+
+/** A search hit as the answerers read it. Hits are unencrypted notes, so the content decodes. */
+function sourceOf(record: NoteRecord): SourceNote {
+  const headNoteId = record.head_note_id === HEAD_MARK ? record.id : record.head_note_id;
+  return { id: record.id, headNoteId, text: decodeBase64Text(record.content) ?? '' };
+}
+
+async function chosenModel(db: Db, config: Parameters<typeof resolveModel>[0], userId: string) {
+  const user = await findUserById(db, userId);
+  return resolveModel(config, parseSettings(user?.settings ?? null)?.ai_model);
+}
+
+const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, engine, config } = app.ctx;
+  const answerer = createAnswerer(config);
+  app.addHook('preHandler', requireUser);
+
+  app.post(
+    '/query/search',
+    { schema: { body: Type.Object({ message: Base64Text }) } },
+    async (request) => {
+      const userId = authOf(request).userId;
+      const text = decoded('message', request.body.message).trim();
+      const ids = await fullTextSearch(db, engine, userId, text, 'all', SEARCH_LIMIT);
+      const notes = await recordsByIds(db, userId, ids);
+      return ok(notes.length > 0 ? notes : null);
+    },
+  );
+
+  app.post(
+    '/query/search_regex',
+    { schema: { body: Type.Object({ message: Base64Text }) } },
+    async (request) => {
+      const userId = authOf(request).userId;
+      const compiled = compilePattern(decoded('message', request.body.message));
+      if (!compiled.ok) throw badRequest(compiled.reason);
+      const ids = await regexSearch(db, userId, compiled.matcher);
+      return ok(await recordsByIds(db, userId, ids));
+    },
+  );
+
+  /** Streams one answer as "message" events; a failure becomes an "error" event. */
+  async function streamAnswer(
+    stream: ReturnType<typeof openEventStream>,
+    answer: AnswerRequest,
+  ): Promise<string | null> {
+    let text = '';
+    try {
+      for await (const content of answerer.answer(answer, stream.signal)) {
+        text += content;
+        stream.send('message', { content });
+      }
+      return text;
+    } catch (error) {
+      if (!(error instanceof AnswerError)) app.log.error({ err: error }, 'answer failed');
+      const message = error instanceof AnswerError ? error.message : 'The answer failed';
+      stream.send('error', { code: 502, message, data: null });
+      return null;
+    }
+  }
+
+  app.post(
+    '/query/ask',
+    { schema: { body: Type.Object({ question: Base64Text, history: Type.Optional(History) }) } },
+    async (request, reply) => {
+      const userId = authOf(request).userId;
+      const question = decoded('question', request.body.question).trim();
+      if (!question) throw badRequest('question is empty');
+      const { turns } = decodedHistory(request.body.history ?? [], question);
+      const ids = await fullTextSearch(db, engine, userId, question, 'any', ASK_HITS);
+      const hits = await recordsByIds(db, userId, ids);
+      const model = await chosenModel(db, config, userId);
+
+      const stream = openEventStream(reply);
+      stream.send('notes', { notes: hits });
+      stream.send('start', {});
+      const sources = hits.slice(0, ASK_SOURCES);
+      const answer = await streamAnswer(stream, {
+        question,
+        history: turns,
+        sources: sources.map(sourceOf),
+        model,
+      });
+      if (answer !== null) {
+        stream.send('citations', { citations: citedSources(answer, sources) });
+        stream.send('end', {});
+      }
+      stream.end();
+    },
+  );
+
+  app.post(
+    '/query/ask_with_doc',
+    {
+      schema: {
+        body: Type.Object({
+          notes: Type.Array(
+            Type.Object({ id: Id, content: Type.String({ maxLength: 1_500_000 }) }),
+            {
+              maxItems: 1000,
+            },
+          ),
+          history: History,
+        }),
+      },
+    },
+    async (request, reply) => {
+      const userId = authOf(request).userId;
+      const { turns, last } = decodedHistory(request.body.history);
+      if (last?.role !== 'user' || !last.content.trim()) {
+        throw badRequest('history must end with the question as a user entry');
+      }
+      const sources: SourceNote[] = [];
+      for (const item of request.body.notes) {
+        const access = await findReadableNote(db, userId, item.id);
+        if (!access) throw notFound(`no such note ${item.id}`);
+        sources.push({ id: item.id, headNoteId: access.note.head_note_id, text: item.content });
+      }
+      const model = await chosenModel(db, config, userId);
+
+      const stream = openEventStream(reply);
+      stream.send('start', {});
+      const answer = await streamAnswer(stream, {
+        question: last.content.trim(),
+        history: turns,
+        sources,
+        model,
+      });
+      if (answer !== null) stream.send('end', {});
+      stream.end();
+    },
+  );
+};
+
+export default queryRoutes;
