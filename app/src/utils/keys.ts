@@ -1,3 +1,5 @@
+import type { NoteRecord } from '@/services/api/types';
+
 /** Names of the items kept in the device's secure store. */
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
@@ -28,17 +30,17 @@ export type FilterType = typeof FILTER_TYPE_SEARCH | typeof FILTER_TYPE_CITATION
  * Quick-search results for the notes list. `target` is the lower-cased route path at the time of
  * the search; `id` rises by one with every emission of the search bar.
  */
-export interface SearchedNotesPayload<TNote> {
+export interface SearchedNotesPayload {
   target: string;
-  data: TNote[] | null;
+  data: NoteRecord[] | null;
   id: number;
   searchText: string;
 }
 
 /** One batch of notes from the AI answer stream. */
-export interface FilteredNotesPayload<TNote> {
+export interface FilteredNotesPayload {
   target: string;
-  data: TNote[] | null;
+  data: NoteRecord[] | null;
   id: number;
 }
 
@@ -51,13 +53,10 @@ export interface TodoBubblePayload {
   onPress?: () => void;
 }
 
-/**
- * Every event name with its payload. The note record type is a parameter so that this module
- * depends on no record module; the app binds it once where the bus is created.
- */
-export interface AppEvents<TNote = unknown> {
-  [EVENT_SEARCHED_NOTES]: SearchedNotesPayload<TNote>;
-  [EVENT_FILTERED_NOTES]: FilteredNotesPayload<TNote>;
+/** Every event name with its payload. */
+export interface AppEvents {
+  [EVENT_SEARCHED_NOTES]: SearchedNotesPayload;
+  [EVENT_FILTERED_NOTES]: FilteredNotesPayload;
   [EVENT_RECOVER_CACHE_NOTES]: null;
   /** The question text. */
   [EVENT_CHAIN_QUERY]: string;
