@@ -91,9 +91,24 @@ export function mergeTodoMetaForSave(editedText: EditableText, editForm: EditFor
 }
 
 const CALLOUT_HEADER = /^>[ \t]*\[!([A-Za-z-]+)\][ \t]*(.*)$/gm;
-// The leading `\s*` may reach back over blank lines above the task line, which then disappear.
-const OPEN_TASK_PREFIX = /^\s*[-*+][ \t]+\[ \][ \t]+/gm;
-const DONE_TASK_PREFIX = /^\s*[-*+][ \t]+\[[xX]\][ \t]+/gm;
+
+/**
+ * Task prefixes become a ballot box (open) or a checked one (done); the whitespace before the
+ * bullet goes with them, and so do the blank lines directly above a task line.
+ */
+function drawTaskBoxes(markdown: string): string {
+  const lines: string[] = [];
+  for (const line of splitLines(markdown)) {
+    const task = parseTaskLine(line);
+    if (!task) {
+      lines.push(line);
+      continue;
+    }
+    while (lines.length > 0 && lines[lines.length - 1].trim() === '') lines.pop();
+    lines.push(`${task.done ? '- \u2611 ' : '- \u2610 '}${task.rest}`);
+  }
+  return joinLines(lines);
+}
 
 export function prepareMarkdownForDisplay(markdown: string | null | undefined): string {
   if (!markdown) return '';
@@ -101,9 +116,7 @@ export function prepareMarkdownForDisplay(markdown: string | null | undefined): 
     CALLOUT_HEADER,
     (_header, kind: string, rest: string) => `> **${rest.trim() || kind}**`,
   );
-  return cleanTodoMeta(
-    withCallouts.replace(OPEN_TASK_PREFIX, '- \u2610 ').replace(DONE_TASK_PREFIX, '- \u2611 '),
-  );
+  return cleanTodoMeta(drawTaskBoxes(withCallouts));
 }
 
 const TOGGLE_SPLIT = /^(\s*[-*+]\s+\[)([ xX])(\]\s*)([\s\S]*)$/;

@@ -1,11 +1,10 @@
 /** The todo meta `{@hyper-todo key=value …}` and its tokens. */
 
-/** A meta with a non-empty inside, together with all whitespace directly before it. */
-const META_WITH_LEADING_SPACE = /\s*\{@hyper-todo\s+[^}]+\}/g;
 const META = /\{@hyper-todo\s+[^}]+\}/;
+const ALL_METAS = new RegExp(META.source, 'g');
 /** Also accepts an empty inside: `{@hyper-todo}` or `{@hyper-todo }`. */
 const LOOSE_META = /\{@hyper-todo(?:\s+([^}]*))?\}/;
-const LOOSE_META_WITH_LEADING_SPACE = /\s*\{@hyper-todo(?:\s+[^}]*)?\}/g;
+const ALL_LOOSE_METAS = new RegExp(LOOSE_META.source, 'g');
 
 export function hasMeta(text: string): boolean {
   return META.test(text);
@@ -27,12 +26,26 @@ export function replaceFirstLooseMeta(text: string, replacement: string): string
   return text.replace(LOOSE_META, () => replacement);
 }
 
+/**
+ * Removes every match together with all whitespace directly before it. Trimming the text between
+ * matches keeps this linear, where a leading `\s*` in the pattern would rescan long blank runs.
+ */
+function removeWithLeadingWhitespace(text: string, pattern: RegExp): string {
+  let result = '';
+  let kept = 0;
+  for (const match of text.matchAll(pattern)) {
+    result += text.slice(kept, match.index).trimEnd();
+    kept = match.index + match[0].length;
+  }
+  return kept === 0 ? text : result + text.slice(kept);
+}
+
 export function cleanTodoMeta(text: string): string {
-  return text.replace(META_WITH_LEADING_SPACE, '');
+  return removeWithLeadingWhitespace(text, ALL_METAS);
 }
 
 export function cleanLooseTodoMeta(text: string): string {
-  return text.replace(LOOSE_META_WITH_LEADING_SPACE, '');
+  return removeWithLeadingWhitespace(text, ALL_LOOSE_METAS);
 }
 
 export function buildMeta(inside: string): string {
