@@ -1,4 +1,8 @@
 /** Screen and module tests run under the native preset; tests that need WebCrypto or real HTTP opt into `@jest-environment node`. */
+// Expo replaces the global fetch with its native-backed one, which has no native side under jest;
+// this keeps Node's own fetch, so integration tests talk real HTTP to the real service.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],

@@ -1,0 +1,87 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { GUEST_EMAIL_DOMAIN } from '@/services/settings';
+
+const REPO_ROOT = path.resolve(__dirname, '../../..');
+const READY_TIMEOUT_MS = 20_000;
+
+export interface NotesService {
+  /** The service's API root, to hand to `new ApiClient(...)`. */
+  baseUrl: string;
+  /** Stops the service and deletes its data directory. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the real Notes service as a child process on a free loopback port with a fresh
+ * database and the development outbox, and resolves once it listens.
+ */
+export async function startNotesService(env: Record<string, string> = {}): Promise<NotesService> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'notes-service-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DEV_MAILBOX: '1',
+      GUEST_EMAIL_DOMAIN,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  try {
+    const baseUrl = await waitForApiLine(child);
+    return {
+      baseUrl,
+      stop: async () => {
+        await stopChild(child);
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await stopChild(child);
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** The start banner prints "API: <origin>/api/v1" once the port is bound. */
+function waitForApiLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    let stderr = '';
+    const timer = setTimeout(
+      () => reject(new Error(`Notes service did not start in time:\n${stdout}${stderr}`)),
+      READY_TIMEOUT_MS,
+    );
+    child.stderr!.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    child.stdout!.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const match = /^API: (http:\/\/\S+)$/m.exec(stdout);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Notes service exited with ${code} before listening:\n${stdout}${stderr}`));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
