@@ -1,0 +1,235 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  base64,
+  createUser,
+  signInUser,
+  startService,
+  type TestService,
+  type TestUser,
+} from './support/service.ts';
+import { chain, newNote, share } from './support/notes.ts';
+
+let service: TestService;
+let owner: TestUser;
+let member: TestUser;
+
+before(async () => {
+  service = await startService();
+  [owner, member] = await Promise.all([createUser(service), createUser(service)]);
+});
+after(() => service.close());
+
+const post = (token: string, path: string, body: object) =>
+  service.call('POST', path, { token, body });
+
+describe('write locks', () => {
+  it('is held per user and device, refused to others with "locked", and released by its holder', async () => {
+    const note = await newNote(service, owner, 'locked note');
+    const otherDevice = await signInUser(service, owner);
+    const lock = (token: string) => post(token, '/note/acquirewritelock', { note_id: note });
+
+    assert.equal((await lock(owner.access)).body.code, 200);
+    assert.equal((await lock(owner.access)).body.code, 200, 'renewing is allowed');
+    const refused = await lock(otherDevice.access);
+    assert.ok(refused.status >= 400 && refused.status < 500);
+    assert.match(refused.body.message, /locked/);
+
+    assert.equal(
+      (await post(owner.access, '/note/clearwritelock', { note_id: note })).body.code,
+      200,
+    );
+    assert.equal((await lock(otherDevice.access)).body.code, 200);
+  });
+
+  it('expires, so a crashed editor does not keep the note locked', async () => {
+    const note = await newNote(service, owner, 'crashed editor');
+    const otherDevice = await signInUser(service, owner);
+    await post(owner.access, '/note/acquirewritelock', { note_id: note });
+    const row = await service.db
+      .selectFrom('note_locks')
+      .selectAll()
+      .where('note_id', '=', note)
+      .executeTakeFirstOrThrow();
+    const minutes = (Date.parse(row.expires_at) - Date.now()) / 60_000;
+    assert.ok(minutes > 1.9 && minutes <= 2, `expires in ${minutes} minutes`);
+
+    await service.db
+      .updateTable('note_locks')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('note_id', '=', note)
+      .execute();
+    assert.equal(
+      (await post(otherDevice.access, '/note/acquirewritelock', { note_id: note })).body.code,
+      200,
+    );
+  });
+
+  it('lets exactly one of many simultaneous editors win', async () => {
+    const note = await newNote(service, owner, 'contended');
+    const devices = await Promise.all(Array.from({ length: 6 }, () => signInUser(service, owner)));
+    const answers = await Promise.all(
+      devices.map((device) => post(device.access, '/note/acquirewritelock', { note_id: note })),
+    );
+    assert.equal(answers.filter((answer) => answer.body.code === 200).length, 1);
+  });
+});
+
+describe('metadata', () => {
+  it('replaces one key and keeps the others', async () => {
+    const head = await newNote(service, owner, 'meta');
+    const follow = await newNote(service, owner, 'follow', head);
+    await post(owner.access, '/note/setmetadata', {
+      note_id: head,
+      key: 'bookmarked',
+      value: 'true',
+    });
+    await post(owner.access, '/note/setmetadata', {
+      note_id: head,
+      key: 'content_format',
+      value: 'md',
+    });
+    await post(owner.access, '/note/setmetadata', {
+      note_id: head,
+      key: 'note_order',
+      value: JSON.stringify([head, follow]),
+    });
+    await post(owner.access, '/note/setmetadata', {
+      note_id: head,
+      key: 'bookmarked',
+      value: 'false',
+    });
+    const [record] = (await chain(service, owner, head)).body.data.notes;
+    assert.deepEqual(record.metadata, {
+      bookmarked: 'false',
+      content_format: 'md',
+      note_order: JSON.stringify([head, follow]),
+    });
+  });
+
+  it('refuses unknown keys and malformed list values', async () => {
+    const head = await newNote(service, owner, 'strict meta');
+    const follow = await newNote(service, owner, 'follow', head);
+    const cases: [string, string, string, RegExp][] = [
+      [head, 'colour', 'red', /unknown metadata key/],
+      [head, 'comments', '{"not":"a list"}', /JSON array/],
+      [head, 'note_order', 'not json', /JSON array/],
+      [head, 'note_order', '[1,2]', /note ids/],
+      [follow, 'note_order', '[]', /head note/],
+    ];
+    for (const [note_id, key, value, message] of cases) {
+      const answer = await post(owner.access, '/note/setmetadata', { note_id, key, value });
+      assert.equal(answer.status, 400, `${key}=${value}`);
+      assert.match(answer.body.message, message);
+    }
+    const [record] = (await chain(service, owner, head)).body.data.notes;
+    assert.deepEqual(record.metadata, {});
+  });
+
+  it('lets the chain owner set the order and any member comment on any note', async () => {
+    const head = await newNote(service, owner, 'ordered');
+    await share(service, owner, head, [member]);
+    const memberNote = await newNote(service, member, 'member note', head);
+    const comments = JSON.stringify([
+      { time: '2025-03-01T09:05:07.123Z', user: owner.id, content: base64('hi') },
+    ]);
+    assert.equal(
+      (
+        await post(owner.access, '/note/setmetadata', {
+          note_id: memberNote,
+          key: 'comments',
+          value: comments,
+        })
+      ).body.code,
+      200,
+    );
+    assert.equal(
+      (
+        await post(member.access, '/note/setmetadata', {
+          note_id: head,
+          key: 'comments',
+          value: comments,
+        })
+      ).body.code,
+      200,
+    );
+    assert.equal(
+      (
+        await post(owner.access, '/note/setmetadata', {
+          note_id: memberNote,
+          key: 'bookmarked',
+          value: 'true',
+        })
+      ).status,
+      403,
+    );
+    assert.equal(
+      (
+        await post(member.access, '/note/setmetadata', {
+          note_id: memberNote,
+          key: 'bookmarked',
+          value: 'true',
+        })
+      ).body.code,
+      200,
+    );
+  });
+});
+
+describe('chain encryption', () => {
+  it('switches every note of the chain at once, whoever wrote it', async () => {
+    const head = await newNote(service, owner, 'to encrypt');
+    await share(service, owner, head, [member]);
+    const memberNote = await newNote(service, member, 'member part', head);
+    const enable = await post(owner.access, '/note/enablee2eechain', {
+      notes: [head, memberNote].map((id) => ({
+        id,
+        content: `cipher-${id}`,
+        encrypt_nonce: 'bm9uY2U=',
+        dek_type: 'note-e2ee',
+      })),
+    });
+    assert.equal(enable.body.code, 200);
+    let notes = (await chain(service, owner, head)).body.data.notes;
+    assert.equal(notes[0].is_chain_e2ee_enabled, true);
+    assert.deepEqual(
+      notes.map((note: { is_e2ee_note: boolean }) => note.is_e2ee_note),
+      [true, true],
+    );
+    assert.equal(notes[1].dek_type, 'note-e2ee');
+    const search = await post(owner.access, '/query/search', { message: base64('member part') });
+    assert.equal(search.body.data, null, 'encrypted notes leave the search index');
+
+    const disable = await post(member.access, '/note/disablee2eechain', {
+      notes: [head, memberNote].map((id) => ({ id, content: base64(`plain ${id}`) })),
+    });
+    assert.equal(disable.body.code, 200);
+    notes = (await chain(service, owner, head)).body.data.notes;
+    assert.equal(notes[0].is_chain_e2ee_enabled, false);
+    assert.deepEqual(
+      notes.map((note: { nonce: string }) => note.nonce),
+      ['', ''],
+    );
+  });
+
+  it('refuses a list that leaves out, repeats or borrows notes, changing nothing', async () => {
+    const head = await newNote(service, owner, 'partial');
+    const follow = await newNote(service, owner, 'follow', head);
+    const elsewhere = await newNote(service, owner, 'other chain');
+    const note = (id: string) => ({ id, content: 'c', encrypt_nonce: 'n', dek_type: 'e2ee' });
+    const cases: [object[], number][] = [
+      [[note(head)], 409],
+      [[note(head), note(follow), note(follow)], 400],
+      [[note(head), note(follow), note(elsewhere)], 400],
+      [[], 400],
+    ];
+    for (const [notes, status] of cases) {
+      assert.equal((await post(owner.access, '/note/enablee2eechain', { notes })).status, status);
+    }
+    const stored = (await chain(service, owner, head)).body.data.notes;
+    assert.deepEqual(
+      stored.map((record: { nonce: string }) => record.nonce),
+      ['', ''],
+    );
+  });
+});
