@@ -1,14 +1,15 @@
 import {
   addMissingTodoLinkQueries,
   daysLeftUntil,
-  defaultRandomBelow,
   makeTodoId,
   parseTodosFromHtmlToMap,
   parseTodosFromMarkdownToMap,
+  randomBelow,
   setHtmlTodoDueDate,
   setTodoDaysLeft,
   transformTodoHTML,
   transformTodoMarkdown,
+  type RandomBytes,
   type TodoMap,
   type TodoRecord,
 } from './todoMarkup';
@@ -17,10 +18,19 @@ const ORIGIN = 'https://notes.example';
 const DEADLINE = `${ORIGIN}/todo/set-deadline`;
 const TODAY = new Date(2025, 2, 1, 15, 30);
 
-/** Hands out 4711, 4712, … so fresh ids are predictable. */
-function sequence(start = 4711) {
-  let next = start;
-  return () => next++;
+/** A byte source that yields the given 32-bit words, little-endian, one per draw. */
+function words(...values: number[]): RandomBytes {
+  const queue = [...values];
+  return (length) => {
+    const bytes = new Uint8Array(length);
+    new DataView(bytes.buffer).setUint32(0, queue.shift() ?? 0, true);
+    return bytes;
+  };
+}
+
+/** Draws 4711, 4712, … so fresh ids are predictable. */
+function sequence(start = 4711): RandomBytes {
+  return words(...Array.from({ length: 10 }, (_, i) => start + i));
 }
 
 /** An item exactly as the app writes it. */
@@ -35,15 +45,17 @@ function appItem(id: string, text: string, label = '[Due Date:]') {
 
 describe('todo ids', () => {
   test.each([
-    [4711, '00004711'],
-    [0, '00000000'],
-    [99_999_999, '99999999'],
-  ])('%d is written %s', (value, id) => {
-    expect(makeTodoId(() => value)).toBe(id);
+    [[4711], '00004711'],
+    [[0], '00000000'],
+    [[99_999_999], '99999999'],
+    [[100_000_123], '00000123'],
+    [[0xffffffff, 4_200_000_000, 4711], '00004711'],
+  ])('words %j give %s', (values, id) => {
+    expect(makeTodoId(words(...values))).toBe(id);
   });
 
   test('the default source draws whole numbers below the bound', () => {
-    const draws = Array.from({ length: 200 }, () => defaultRandomBelow(10));
+    const draws = Array.from({ length: 200 }, () => randomBelow(10));
     expect(draws.every((n) => Number.isInteger(n) && n >= 0 && n < 10)).toBe(true);
     expect(new Set(draws).size).toBeGreaterThan(5);
     expect(makeTodoId()).toMatch(/^\d{8}$/);

@@ -1,6 +1,6 @@
 /** The todo markup inside note content: ids, repairs, extraction and deadlines. */
 export { daysLeftUntil, setTodoDaysLeft } from './todo/daysLeft';
-export { defaultRandomBelow, formatTodoId, makeTodoId, type RandomBelow } from './todo/ids';
+export { makeTodoId, randomBelow, type RandomBytes } from './todo/ids';
 export { parseTodosFromHtmlToMap, parseTodosFromMarkdownToMap } from './todo/parse';
 export type { TodoMap, TodoRecord } from './todo/record';
 export {

@@ -1,6 +1,6 @@
 /** Giving todos their ids (and, in HTML, due-date links), and writing due dates into HTML. */
 import { isLikelyHtml, stripTags } from '../contentConversionHtml';
-import { makeTodoId, type RandomBelow } from './ids';
+import { makeTodoId, type RandomBytes } from './ids';
 import {
   buildMeta,
   firstLooseMetaInside,
@@ -44,7 +44,7 @@ function buildHtmlTodoItem(todoId: string, text: string, webOrigin: string): str
 export function transformTodoHTML(
   content: string,
   webOrigin: string,
-  randomBelow?: RandomBelow,
+  randomBytes?: RandomBytes,
 ): TodoTransformResult {
   const start = content.indexOf(TODO_LIST_OPEN);
   const insideStart = start + TODO_LIST_OPEN.length;
@@ -55,7 +55,7 @@ export function transformTodoHTML(
   const items = (content.slice(insideStart, end).match(/<li[\s\S]*?<\/li>/g) ?? []).map((item) => {
     if (hasDeadlineLink.test(item)) return item;
     changed = true;
-    const todoId = makeTodoId(randomBelow);
+    const todoId = makeTodoId(randomBytes);
     return buildHtmlTodoItem(todoId, stripTags(item), webOrigin);
   });
   if (!changed) return { content, changed };
@@ -69,7 +69,7 @@ export function transformTodoHTML(
 /** Gives every Markdown task line without an id a fresh one. HTML content is left alone. */
 export function transformTodoMarkdown(
   content: string,
-  randomBelow?: RandomBelow,
+  randomBytes?: RandomBytes,
 ): TodoTransformResult {
   if (isLikelyHtml(content)) return { content, changed: false };
   let changed = false;
@@ -77,7 +77,7 @@ export function transformTodoMarkdown(
     const task = parseTaskLine(line);
     if (!task || getTodoId(line) !== '') return line;
     changed = true;
-    const todoId = makeTodoId(randomBelow);
+    const todoId = makeTodoId(randomBytes);
     const inside = firstLooseMetaInside(task.rest);
     if (inside === undefined) return `${task.prefix}${buildMeta(`id=${todoId}`)} ${task.rest}`;
     const meta = buildMeta(formatHyperTodoMeta(`id=${todoId} ${inside}`));
