@@ -6,9 +6,9 @@ function loadSettings(env: Record<string, string>, os: 'ios' | 'web' = 'ios'): S
   try {
     let settings: Settings | undefined;
     jest.isolateModules(() => {
-      const { Platform } = require('react-native');
+      const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
       jest.replaceProperty(Platform, 'OS', os);
-      settings = require('@/services/settings');
+      settings = jest.requireActual<Settings>('@/services/settings');
     });
     return settings!;
   } finally {
