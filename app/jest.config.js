@@ -12,6 +12,8 @@ module.exports = {
     '^@/platform/secureStore$': '<rootDir>/test/doubles/secureStore.ts',
     // expo-crypto's native module does not run under jest; its web build runs on Node's WebCrypto.
     '^\\./ExpoCrypto$': require.resolve('expo-crypto/build/ExpoCrypto.web.js'),
+    // expo/fetch streams through a native module that jest lacks; Node's fetch streams the same way.
+    '^@/platform/sse$': '<rootDir>/src/platform/sse.web.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   transformIgnorePatterns: [
