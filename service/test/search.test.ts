@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  base64,
+  createUser,
+  startService,
+  type TestService,
+  type TestUser,
+} from './support/service.ts';
+import { newEncryptedNote, newNote } from './support/notes.ts';
+
+let service: TestService;
+let user: TestUser;
+
+before(async () => {
+  service = await startService();
+  user = await createUser(service);
+});
+after(() => service.close());
+
+const post = (path: string, message: string) =>
+  service.call('POST', path, { token: user.access, body: { message } });
+const ids = (answer: { body: { data: { id: string }[] | null } }) =>
+  (answer.body.data ?? []).map((note) => note.id);
+
+describe('full-text search', () => {
+  it('finds unencrypted notes by all words, follows edits and deletions, and answers null for nothing', async () => {
+    const head = await newNote(service, user, 'Tomato planting schedule');
+    const follow = await newNote(service, user, 'Tomatoes need sun; 番茄需要阳光', head);
+    await newEncryptedNote(service, user, head);
+    assert.deepEqual(
+      new Set(ids(await post('/query/search', base64('tomato')))),
+      new Set([head, follow]),
+    );
+    assert.deepEqual(ids(await post('/query/search', base64('  TOMATO sun '))), [follow]);
+    assert.deepEqual(ids(await post('/query/search', base64('阳光'))), [follow]);
+
+    await service.call('POST', '/note/updatenote', {
+      token: user.access,
+      body: { id: head, content: base64('Cucumber schedule'), is_content_updated: true },
+    });
+    assert.deepEqual(ids(await post('/query/search', base64('cucumber'))), [head]);
+    await service.call('DELETE', '/note/delnote', {
+      token: user.access,
+      body: { note_id: follow },
+    });
+    const none = await post('/query/search', base64('tomato'));
+    assert.equal(none.body.code, 200);
+    assert.equal(none.body.data, null);
+  });
+
+  it('refuses a search text that is not Base64', async () => {
+    const answer = await post('/query/search', '%%%');
+    assert.equal(answer.status, 400);
+    assert.match(answer.body.message, /Base64/);
+  });
+});
+
+describe('regular-expression search', () => {
+  const today = '2025-03-01';
+  let open: string;
+  let due: string;
+  let done: string;
+
+  before(async () => {
+    open = await newNote(service, user, 'List\n- [ ] {@hyper-todo id=t1} buy milk');
+    due = await newNote(service, user, `- [ ] {@hyper-todo id=t2 due=${today}} pay rent`);
+    done = await newNote(
+      service,
+      user,
+      `x\n- [X] {@hyper-todo id=t3 completed=${today}T10:00:00Z} call mum`,
+    );
+    await newNote(service, user, 'text about - [ ] {@hyper-todo} in the middle of a line');
+  });
+
+  it('runs the todo patterns over the decoded plaintext', async () => {
+    const patterns: [string, string[]][] = [
+      ['(^|\\n)- \\[ \\] {@hyper-todo', [due, open]],
+      ['(^|\\n)- \\[ \\] \\{@hyper-todo [^}]*due=', [due]],
+      [`- \\[[xX]\\] \\{@hyper-todo [^}]*completed=(2025-02-28|${today})`, [done]],
+    ];
+    for (const [pattern, expected] of patterns) {
+      const answer = await post('/query/search_regex', base64(pattern));
+      assert.equal(answer.body.code, 200);
+      assert.deepEqual(ids(answer), expected, pattern);
+    }
+  });
+
+  it('refuses patterns RE2 cannot run, and bad Base64', async () => {
+    for (const pattern of ['(a)\\1', '(?=x)', '([a-z]', '']) {
+      const answer = await post('/query/search_regex', base64(pattern));
+      assert.equal(answer.status, 400, pattern);
+    }
+    assert.equal((await post('/query/search_regex', 'not base64!')).status, 400);
+  });
+
+  // A backtracking engine would not finish this within the test's time limit.
+  it('answers a catastrophic pattern over a large note promptly', { timeout: 10_000 }, async () => {
+    const big = await newNote(service, user, `${'a'.repeat(500_000)}!`);
+    const answer = await post('/query/search_regex', base64('(a+)+$'));
+    assert.equal(answer.body.code, 200);
+    assert.ok(!ids(answer).includes(big));
+  });
+});
