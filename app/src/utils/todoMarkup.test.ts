@@ -157,6 +157,10 @@ describe('addMissingTodoLinkQueries', () => {
     ['link on the next line', `<li>${input('1')}\n${link(DEADLINE)}</li>`],
     ['link in the next item', `<li>${input('1')}</li><li>${link(DEADLINE)}</li>`],
     ['link of another page', `<li>${input('1')}${link(`${ORIGIN}/todo/other`)}</li>`],
+    [
+      'an input whose data attribute only looks like the id',
+      `<li><input data-todo-id="1">${link(DEADLINE)}</li>`,
+    ],
   ])('unchanged: %s', (_name, content) => {
     expect(addMissingTodoLinkQueries(content, ORIGIN)).toBe(content);
   });
@@ -376,6 +380,11 @@ describe('setHtmlTodoDueDate', () => {
 
   test.each([
     ['unknown id', list(appItem('1', 'a')), '2'],
+    [
+      'data-todo-id is not the todo id',
+      `<input data-todo-id="1"><a href="${DEADLINE}">[Due Date:]</a>`,
+      '1',
+    ],
     ['id is matched exactly, not as a pattern', list(appItem('12', 'a')), '1.'],
     [
       'the link after the input holds no marker: the next todo is left alone',

@@ -50,7 +50,7 @@ export function transformTodoHTML(
   const insideStart = start + TODO_LIST_OPEN.length;
   const end = start < 0 ? -1 : content.indexOf(TODO_LIST_CLOSE, insideStart);
   if (end < 0) return { content, changed: false };
-  const hasDeadlineLink = new RegExp(`<a\\s[^>]*href=["']${deadlineHref(webOrigin)}`, 'i');
+  const hasDeadlineLink = new RegExp(`<a\\s(?:[^>]*\\s)?href=["']${deadlineHref(webOrigin)}`, 'i');
   let changed = false;
   const items = (content.slice(insideStart, end).match(/<li[\s\S]*?<\/li>/g) ?? []).map((item) => {
     if (hasDeadlineLink.test(item)) return item;
@@ -92,7 +92,7 @@ export function transformTodoMarkdown(
  */
 export function addMissingTodoLinkQueries(content: string, webOrigin: string): string {
   const bareLink = new RegExp(
-    `(<input\\b[^>]*\\btodo-id="([^"]+)"[^>]*>(?:(?!</li>)[^\\n])*?<a\\b[^>]*?\\bhref=")` +
+    `(<input\\s(?:[^>]*\\s)?todo-id="([^"]+)"[^>]*>(?:(?!</li>)[^\\n])*?<a\\s(?:[^>]*\\s)?href=")` +
       `(${deadlineHref(webOrigin)})(")`,
     'gi',
   );
@@ -121,8 +121,8 @@ export function setHtmlTodoDueDate(
   }
   const label = `[Due Date:${dueDate ?? ''}]`;
   const linkAfterInput = new RegExp(
-    `<input\\b[^>]*\\btodo-id="${escapeRegExp(todoId)}"[^>]*>[\\s\\S]*?` +
-      `<a\\b[^>]*\\bhref="${deadlineHref(webOrigin)}[^"]*"[^>]*>`,
+    `<input\\s(?:[^>]*\\s)?todo-id="${escapeRegExp(todoId)}"[^>]*>[\\s\\S]*?` +
+      `<a\\s(?:[^>]*\\s)?href="${deadlineHref(webOrigin)}[^"]*"[^>]*>`,
     'i',
   );
   const link = linkAfterInput.exec(content);
