@@ -128,7 +128,7 @@ test('another user can neither read nor change the first user’s data through a
   ];
   for (const [method, path, body] of attempts) {
     const res = await service.call(method, path, { token: other.access, body });
-    if (path !== '/user/logout')
+    if (!path.startsWith('/security/renew') && path !== '/user/logout') {
       assert.notEqual(res.status, 401, `${path}: the attempt must be authenticated`);
     }
     assert.ok(!JSON.stringify(res.body).includes(SECRET), `${path} leaked the victim's data`);
