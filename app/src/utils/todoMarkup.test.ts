@@ -290,10 +290,10 @@ describe('daysLeftUntil', () => {
 
 describe('setTodoDaysLeft', () => {
   function todos(
-    ...specs: [id: string, daysLeft: number | undefined, deps: string[], checked?: boolean][]
+    ...rows: [id: string, daysLeft: number | undefined, deps: string[], checked?: boolean][]
   ) {
     const map: TodoMap = new Map();
-    for (const [todoId, daysLeft, deps, checked = false] of specs) {
+    for (const [todoId, daysLeft, deps, checked = false] of rows) {
       map.set(todoId, { todoId, daysLeft, deps, checked, content: todoId, noteId: 'n' });
     }
     return map;
