@@ -1,15 +1,39 @@
-// Serves the exported web app from WEB_DIST on the same origin as the API; unknown non-API
-// paths get index.html so that the app's own router can resolve them.
+// Serves the exported web app from WEB_DIST on the same origin as the API. Content-hashed
+// bundles and assets may be cached for good; everything else is revalidated so that a new
+// release shows at the next load. Unknown page paths get index.html so deep links work.
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { API_BASE } from './config.ts';
 import { notFoundHandler } from './envelope.ts';
 
+const HASHED_DIRS = ['_expo/static/', 'assets/'];
+const FOREVER = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+function cacheControlFor(relativePath: string): string {
+  const normalized = relativePath.split(path.sep).join('/');
+  return HASHED_DIRS.some((dir) => normalized.startsWith(dir)) ? FOREVER : REVALIDATE;
+}
+
 export async function registerWebApp(app: FastifyInstance, webDist: string): Promise<void> {
-  await app.register(fastifyStatic, { root: webDist, wildcard: true, index: 'index.html' });
+  await app.register(fastifyStatic, {
+    root: webDist,
+    wildcard: true,
+    index: 'index.html',
+    cacheControl: false,
+    setHeaders: (response, filePath) => {
+      response.setHeader('cache-control', cacheControlFor(path.relative(webDist, filePath)));
+    },
+  });
   app.setNotFoundHandler((request, reply) => {
-    const isPage = request.method === 'GET' && !request.url.startsWith(`${API_BASE}/`);
-    if (isPage) return reply.type('text/html').sendFile('index.html');
-    return notFoundHandler(request, reply);
+    const pathname = request.url.split('?')[0];
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      pathname !== API_BASE &&
+      !pathname.startsWith(`${API_BASE}/`) &&
+      !path.posix.basename(pathname).includes('.');
+    if (!isPage) return notFoundHandler(request, reply);
+    return reply.type('text/html; charset=utf-8').sendFile('index.html');
   });
 }

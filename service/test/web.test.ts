@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startService, type TestService } from './support/service.ts';
+
+let service: TestService;
+let dist: string;
+
+before(async () => {
+  dist = await mkdtemp(path.join(tmpdir(), 'web-dist-'));
+  await mkdir(path.join(dist, '_expo/static/js/web'), { recursive: true });
+  await writeFile(path.join(dist, 'index.html'), '<html>app</html>');
+  await writeFile(path.join(dist, 'favicon.ico'), 'icon');
+  await writeFile(path.join(dist, '_expo/static/js/web/entry-0123abcd.js'), 'console.log(1)');
+  service = await startService({ WEB_DIST: dist });
+});
+after(async () => {
+  await service.close();
+  await rm(dist, { recursive: true, force: true });
+});
+
+describe('web app', () => {
+  it('serves files with caching by kind and falls back to index.html for page paths', async () => {
+    const cases: [string, number, string | null, string | RegExp][] = [
+      ['/', 200, 'no-cache', '<html>app</html>'],
+      [
+        '/_expo/static/js/web/entry-0123abcd.js',
+        200,
+        'public, max-age=31536000, immutable',
+        'console.log(1)',
+      ],
+      ['/favicon.ico', 200, 'no-cache', 'icon'],
+      ['/note/detail?main_id=abc', 200, 'no-cache', '<html>app</html>'],
+      ['/_expo/static/js/web/missing-1234.js', 404, null, /Not found/],
+      ['/api/v1/no/such/endpoint', 404, null, /Not found/],
+    ];
+    for (const [url, status, cacheControl, body] of cases) {
+      const response = await fetch(`${service.baseUrl}${url}`);
+      assert.equal(response.status, status, url);
+      if (cacheControl) assert.equal(response.headers.get('cache-control'), cacheControl, url);
+      const text = await response.text();
+      if (typeof body === 'string') assert.equal(text, body, url);
+      else assert.match(text, body, url);
+    }
+  });
+});
