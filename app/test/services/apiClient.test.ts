@@ -1,20 +1,22 @@
 /** @jest-environment node */
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 
 import { ApiClient, Api, ServiceError } from '@/services/api/apiClient';
 import { createAuthApi } from '@/services/api/authApi';
 import { createNotesApi } from '@/services/api/notesApi';
 import { createUserApi } from '@/services/api/userApi';
-import { GUEST_EMAIL_DOMAIN } from '@/services/settings';
 import { ACCESS_TOKEN_KEY } from '@/utils/keys';
 import { secureSetItemAsync } from '@/utils/secureStore';
 
 import { clear } from '../doubles/secureStore';
 import { type HttpFixture, sendJson, startHttpFixture } from '../support/httpFixture';
-import { type NotesService, startNotesService } from '../support/notesService';
-
-const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+import {
+  type NotesService,
+  sha256Hex,
+  signInGuest,
+  startNotesService,
+} from '../support/notesService';
 
 async function rejectionOf(promise: Promise<unknown>): Promise<ServiceError> {
   try {
@@ -36,28 +38,6 @@ beforeEach(() => {
   clear();
   client = new ApiClient(service.baseUrl);
 });
-
-/** Signs in a new guest account through the app's own endpoint families. */
-async function signInGuest() {
-  const deviceId = randomUUID();
-  const device = { device_id: deviceId, device_type: 'android', app_version: '1.0.0' };
-  const email = `guest-${deviceId}@${GUEST_EMAIL_DOMAIN}`;
-  await createUserApi(client).userRegister({
-    name: Buffer.from('Guest').toString('base64'),
-    phone: '',
-    email,
-    password: sha256Hex(deviceId),
-    verify_code: '000000',
-    app_version: '1.0.0',
-  });
-  const answer = await createAuthApi(client).userAuth({
-    account: email,
-    password: sha256Hex(deviceId),
-    ...device,
-  });
-  expect(answer.code).toBe(200);
-  return { email, device, tokens: answer.data! };
-}
 
 describe('ApiClient against the Notes service', () => {
   const missingNote = () => ({ note_id: randomUUID() });
@@ -85,7 +65,8 @@ describe('ApiClient against the Notes service', () => {
   });
 
   it('sends the stored access token, and the answer of a signed-in call comes back', async () => {
-    const { email, tokens } = await signInGuest();
+    const { email, tokens } = await signInGuest(client);
+    clear();
     await expect(rejectionOf(createUserApi(client).getUserInfo())).resolves.toMatchObject({
       code: 'API_ERROR',
     });
@@ -95,7 +76,7 @@ describe('ApiClient against the Notes service', () => {
   });
 
   it('hands a wrong-password sign-in back with code 400 and no tokens when armed', async () => {
-    const { email, device } = await signInGuest();
+    const { email, device } = await signInGuest(client);
     client.enableHandleErrByUplayer();
     const answer = await createAuthApi(client).userAuth({
       account: email,
@@ -107,7 +88,7 @@ describe('ApiClient against the Notes service', () => {
   });
 
   it('renews tokens directly with the credential of the caller, whatever the status', async () => {
-    const { device, tokens } = await signInGuest();
+    const { device, tokens } = await signInGuest(client);
     const auth = createAuthApi(client);
     const renewed = await auth.renewAccessToken(tokens.refresh_jwt, device);
     expect(renewed.code).toBe(200);

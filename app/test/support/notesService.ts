@@ -1,9 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { ApiClient } from '@/services/api/apiClient';
+import { createAuthApi } from '@/services/api/authApi';
+import { createUserApi } from '@/services/api/userApi';
 import { GUEST_EMAIL_DOMAIN } from '@/services/settings';
+import { ACCESS_TOKEN_KEY } from '@/utils/keys';
+import { secureSetItemAsync } from '@/utils/secureStore';
 
 const REPO_ROOT = path.resolve(__dirname, '../../..');
 const READY_TIMEOUT_MS = 20_000;
@@ -84,4 +90,30 @@ function stopChild(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
+}
+
+export const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/**
+ * Makes a new guest account through the app's own endpoint families, signs it in and stores its
+ * access token where the client reads it.
+ */
+export async function signInGuest(client: ApiClient) {
+  const deviceId = randomUUID();
+  const device = { device_id: deviceId, device_type: 'android', app_version: '1.0.0' };
+  const email = `guest-${deviceId}@${GUEST_EMAIL_DOMAIN}`;
+  const password = sha256Hex(deviceId);
+  await createUserApi(client).userRegister({
+    name: Buffer.from('Guest').toString('base64'),
+    phone: '',
+    email,
+    password,
+    verify_code: '000000',
+    app_version: '1.0.0',
+  });
+  const answer = await createAuthApi(client).userAuth({ account: email, password, ...device });
+  if (answer.code !== 200 || !answer.data)
+    throw new Error(`guest sign-in failed: ${answer.message}`);
+  await secureSetItemAsync(ACCESS_TOKEN_KEY, answer.data.access_jwt);
+  return { email, device, tokens: answer.data };
 }

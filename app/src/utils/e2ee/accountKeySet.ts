@@ -1,5 +1,5 @@
-import { apiClient } from '@/services/api/apiClient';
-import { e2eeApi } from '@/services/api/e2eeApi';
+import { type ApiClient, apiClient } from '@/services/api/apiClient';
+import { createE2eeApi } from '@/services/api/e2eeApi';
 import { E2EE_PART_1_KEY_V2 } from '@/utils/keys';
 import { secureSetItemAsync } from '@/utils/secureStore';
 
@@ -11,12 +11,15 @@ import { textToBase64 } from './encoding';
  * the service gets the second. A refusal is ignored (the service keeps an existing record, and the
  * key query that follows tells which); network and server failures are passed on.
  */
-export async function generateE2eeKeyDek(password: string): Promise<void> {
+export async function generateE2eeKeyDek(
+  password: string,
+  client: ApiClient = apiClient,
+): Promise<void> {
   const { e2eeKey, salt, encryptedDEK, nonce } = await generateAndEncryptDEK(password);
   const half = e2eeKey.length / 2;
   await secureSetItemAsync(E2EE_PART_1_KEY_V2, e2eeKey.slice(0, half));
-  apiClient.enableHandleErrByUplayer();
-  await e2eeApi.enableE2ee({
+  client.enableHandleErrByUplayer();
+  await createE2eeApi(client).enableE2ee({
     e2ee_key_part_b: textToBase64(e2eeKey.slice(half)),
     e2ee_salt: textToBase64(salt),
     encrypt_e2ee_dek: encryptedDEK,
