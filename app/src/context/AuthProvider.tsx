@@ -1,42 +1,121 @@
-import { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AppState } from 'react-native';
 
-export type AuthStatus = 'no_user' | 'with_user' | 'ready';
+import { translate } from '@/localisation';
+import { setUserId } from '@/services/analytics';
+import { apiClient } from '@/services/api/apiClient';
+import { authApi } from '@/services/api/authApi';
+import { userApi } from '@/services/api/userApi';
+import { useGlobalStore } from '@/store/useGlobalStore';
+import { showSystemAlert, toastShowError, toastShowSuccess } from '@/utils/alert';
+import { clearBubble } from '@/utils/helpers';
+import { cleanPrivateKey } from '@/utils/publicKeyEnvelope';
 
-export type AuthContextValue = {
+import { createSession, type Session } from './auth/session';
+import type { AuthStatus } from './auth/types';
+import type { Observable } from './observable';
+import { type UserContextValue, useUser } from './UserProvider';
+
+export type { AuthStatus } from './auth/types';
+
+function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(observable.subscribe, observable.get, observable.get);
+}
+
+function buildValue(session: Session) {
+  return {
+    initAuth: session.initAuth,
+    login: session.login,
+    loginAsGuest: session.loginAsGuest,
+    appleLogin: session.appleLogin,
+    googleLogin: session.googleLogin,
+    logout: session.logout,
+    delUser: session.delUser,
+    setAuthStatusRef: session.setAuthStatusRef,
+    safeSetAuthStringCache: session.safeSetAuthStringCache,
+    getAuthStringCache: session.getAuthStringCache,
+    getAppState: () => AppState.currentState as string,
+  };
+}
+
+export type AuthContextValue = ReturnType<typeof buildValue> & {
   authStatus: AuthStatus;
   isAuthLoading: boolean;
   isNoteworkErr: boolean;
-  initAuth: () => Promise<void>;
-  logout: () => Promise<void>;
 };
 
 const AuthContext = createContext<AuthContextValue | null>(null);
 
-/**
- * Session state for the whole app. Sessions are not restored yet: every start ends signed out,
- * which sends the guard to the sign-in screen.
- */
+function createDefaultSession(user: UserContextValue): Session {
+  return createSession({
+    auth: authApi,
+    userApi,
+    client: apiClient,
+    now: Date.now,
+    user: {
+      hasUser: () => user.userInfoRef.current !== null,
+      refreshUserInfo: user.refreshUserInfo,
+      cleanUserInfo: user.cleanUserInfo,
+      registerUser: user.registerUser,
+      performActiveActions: user.performActiveActions,
+    },
+    ui: {
+      translate: (key) => translate(key),
+      showSystemAlert: (title, message) => showSystemAlert(title, message, [{ text: 'OK' }]),
+      toastError: toastShowError,
+      toastSuccess: toastShowSuccess,
+      clearBubble,
+      resetStore: () => useGlobalStore.getState().reset(),
+      cleanPrivateKey,
+    },
+  });
+}
+
+/** The session: restores itself at creation, renews its tokens while the app runs. */
 export function AuthProvider({ children }: { children: React.ReactNode }) {
-  const [authStatus, setAuthStatus] = useState<AuthStatus>('no_user');
-  const [isAuthLoading] = useState(false);
+  const user = useUser();
+  // The user context's operations are stable, so the session is built once around them.
+  const [session] = useState(() => createDefaultSession(user));
+  const stable = useMemo(() => buildValue(session), [session]);
+  const authStatus = useObservable(session.authStatus);
+  const isAuthLoading = useObservable(session.isAuthLoading);
+  const isNoteworkErr = useObservable(session.isNoteworkErr);
 
-  const initAuth = useCallback(async () => {
-    setAuthStatus('no_user');
-  }, []);
+  useEffect(() => {
+    session.setInitialAppState(AppState.currentState);
+    const subscription = AppState.addEventListener('change', session.onAppStateChange);
+    void session.initAuth();
+    return () => {
+      subscription.remove();
+      session.dispose();
+    };
+  }, [session]);
 
-  const logout = useCallback(async () => {
-    setAuthStatus('no_user');
-  }, []);
+  const userId = user.userInfo?.id;
+  useEffect(() => {
+    try {
+      setUserId(userId ?? null);
+    } catch (error) {
+      console.log('Analytics user id not set', error);
+    }
+  }, [userId]);
 
   const value = useMemo<AuthContextValue>(
-    () => ({ authStatus, isAuthLoading, isNoteworkErr: false, initAuth, logout }),
-    [authStatus, isAuthLoading, initAuth, logout],
+    () => ({ ...stable, authStatus, isAuthLoading, isNoteworkErr }),
+    [stable, authStatus, isAuthLoading, isNoteworkErr],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 
 export function useAuth(): AuthContextValue {
   const value = useContext(AuthContext);
-  if (!value) throw new Error('useAuth must be used inside AuthProvider');
+  if (!value) throw new Error('useAuth must be used within an AuthProvider');
   return value;
 }

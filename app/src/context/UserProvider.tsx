@@ -1,46 +1,137 @@
-import { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import { router } from 'expo-router';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AppState } from 'react-native';
 
-export type UserContextValue = {
-  isAppleUser: () => boolean;
-  isGoogleUser: () => boolean;
-  hasE2eeEnabled: () => boolean;
+import { translate } from '@/localisation';
+import { biometricsPlatform } from '@/platform/biometrics';
+import { apiClient } from '@/services/api/apiClient';
+import { e2eeApi } from '@/services/api/e2eeApi';
+import { pipeApi } from '@/services/api/pipeApi';
+import { userApi } from '@/services/api/userApi';
+import { alertAsync, showSystemAlert } from '@/utils/alert';
+
+import type { Observable } from './observable';
+import { createUserContext, type UserContextCore } from './user/userContext';
+
+export type { Settings, UserInfo } from './user/types';
+export type { EncryptDek, RewrappedKeyFields, WrappedDek } from './user/keys';
+
+function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(observable.subscribe, observable.get, observable.get);
+}
+
+function buildValue(core: UserContextCore) {
+  const { account, keyring, lock, stringCache } = core;
+  return {
+    userInfoRef: account.userInfoRef,
+    setUserInfo: account.setUserInfo,
+    reloadUserInfo: account.reloadUserInfo,
+    refreshUserInfo: core.refreshUserInfo,
+    saveSettings: account.saveSettings,
+    setLastViewRecent: core.setLastViewRecent,
+    getLastViewRecent: account.getLastViewRecent,
+    updateSharedUsers: account.updateSharedUsers,
+    getShareUserInfo: account.getShareUserInfo,
+    getAllSharedUsers: account.getAllSharedUsers,
+    cleanUserInfo: core.cleanUserInfo,
+    registerUser: account.registerUser,
+    isGuestUser: account.isGuestUser,
+    isAppleUser: account.isAppleUser,
+    isGoogleUser: account.isGoogleUser,
+    isAiDisabled: account.isAiDisabled,
+    checkGuestRestriction: core.checkGuestRestriction,
+    performActiveActions: core.performActiveActions,
+    getStringCache: stringCache.peek,
+    safeSetStringCache: stringCache.put,
+    safeCleanStringCache: stringCache.clear,
+    initE2ee: keyring.initE2ee,
+    verifyE2eePassword: keyring.verifyE2eePassword,
+    hasE2eeEnabled: keyring.hasE2eeEnabled,
+    cleanE2eeKeyMetadata: keyring.cleanE2eeKeyMetadata,
+    getE2eeDekRef: keyring.getE2eeDekRef,
+    getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,
+    getNoteE2eeDek: keyring.getNoteE2eeDek,
+    newNoteE2eeDek: keyring.newNoteE2eeDek,
+    getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
+    getEncryptDek: keyring.getEncryptDek,
+    getContent: keyring.getContent,
+    rewrapAccountKeys: keyring.rewrapAccountKeys,
+    authenticateBiometrics: lock.authenticateBiometrics,
+    proactiveBiometricAuth: lock.proactiveBiometricAuth,
+    isBioAuthing: lock.isBioAuthing,
+    setIsLocked: lock.setIsLocked,
+    setUpdateCount: core.updateCount.set,
+    setTodoBadgeCount: core.todoBadgeCount.set,
+  };
+}
+
+export type UserContextValue = ReturnType<typeof buildValue> & {
+  userInfo: ReturnType<UserContextCore['account']['userInfo']['get']>;
   isInitingE2ee: boolean;
   isLocked: boolean;
-  setIsLocked: (locked: boolean) => void;
-  authenticateBiometrics: () => Promise<boolean>;
+  bioAuthStatusChanged: number;
   updateCount: number;
   todoBadgeCount: number;
 };
 
 const UserContext = createContext<UserContextValue | null>(null);
 
-/** The signed-in user's state. With no session yet it holds the signed-out defaults. */
+function createDefaultCore(): UserContextCore {
+  return createUserContext({
+    user: userApi,
+    e2ee: e2eeApi,
+    pipe: pipeApi,
+    client: apiClient,
+    biometrics: biometricsPlatform,
+    translate,
+    showSystemAlert: (title, message) => showSystemAlert(title, message, [{ text: 'OK' }]),
+    alertAsync,
+    navigate: (path) => router.push(path as never),
+    now: Date.now,
+  });
+}
+
+/** The signed-in user's record, key material, lock state and caches; mounted once for the app. */
 export function UserProvider({ children }: { children: React.ReactNode }) {
-  const [isLocked, setIsLocked] = useState(false);
-  const authenticateBiometrics = useCallback(async () => {
-    setIsLocked(false);
-    return true;
-  }, []);
+  const [core] = useState(createDefaultCore);
+  const stable = useMemo(() => buildValue(core), [core]);
+  const userInfo = useObservable(core.account.userInfo);
+  const isInitingE2ee = useObservable(core.keyring.isInitingE2ee);
+  const isLocked = useObservable(core.lock.isLocked);
+  const bioAuthStatusChanged = useObservable(core.lock.bioAuthStatusChanged);
+  const updateCount = useObservable(core.updateCount);
+  const todoBadgeCount = useObservable(core.todoBadgeCount);
+
+  // Registered anew with every record, as the lock and the key drop depend on who is signed in.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', core.onAppStateChange);
+    return () => subscription.remove();
+  }, [core, userInfo]);
 
   const value = useMemo<UserContextValue>(
     () => ({
-      isAppleUser: () => false,
-      isGoogleUser: () => false,
-      hasE2eeEnabled: () => false,
-      isInitingE2ee: false,
+      ...stable,
+      userInfo,
+      isInitingE2ee,
       isLocked,
-      setIsLocked,
-      authenticateBiometrics,
-      updateCount: 0,
-      todoBadgeCount: 0,
+      bioAuthStatusChanged,
+      updateCount,
+      todoBadgeCount,
     }),
-    [isLocked, authenticateBiometrics],
+    [stable, userInfo, isInitingE2ee, isLocked, bioAuthStatusChanged, updateCount, todoBadgeCount],
   );
   return <UserContext.Provider value={value}>{children}</UserContext.Provider>;
 }
 
 export function useUser(): UserContextValue {
   const value = useContext(UserContext);
-  if (!value) throw new Error('useUser must be used inside UserProvider');
+  if (!value) throw new Error('useUser must be used within a UserProvider');
   return value;
 }

@@ -9,7 +9,8 @@ const logo = require('../../assets/images/logo.png');
 const AUTO_PROMPT_DELAY_MS = 500;
 
 type Props = {
-  onUnlock: () => Promise<boolean>;
+  /** Resolves with nothing when a prompt is already on screen. */
+  onUnlock: () => Promise<boolean | undefined>;
   onLogout: () => void;
   colorScheme: string | null | undefined;
 };

@@ -1,0 +1,3 @@
+export type AuthStatus = 'no_user' | 'with_user' | 'ready';
+
+export type RenewalResult = 'ok' | 'fail' | undefined;

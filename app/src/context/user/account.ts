@@ -1,0 +1,196 @@
+import type { ApiClient } from '@/services/api/apiClient';
+import type { UserRecord, UserSettings } from '@/services/api/types';
+import type { UserApi } from '@/services/api/userApi';
+import { APP_VERSION, GUEST_EMAIL_DOMAIN } from '@/services/settings';
+import { changeLanguage, currentLanguage, isAppLanguage } from '@/localisation';
+import { base64Decode, base64Encode } from '@/utils/helpers';
+import { generateECCKeyPair, hasPrivateKey } from '@/utils/publicKeyEnvelope';
+
+import { errorText } from '../errors';
+import { createObservable } from '../observable';
+import { passwordDigest } from '../passwordDigest';
+import { DEFAULT_LAST_VIEW_RECENT_AT, type Settings, type UserInfo } from './types';
+
+export interface AccountDeps {
+  user: UserApi;
+  client: ApiClient;
+  /** The platform alert, for a failed public-key push. */
+  showAlert(title: string, message: string): void;
+}
+
+/** The public key that tells other users to stop sending chain keys to this device. */
+export const SIGNED_OUT_PUBLIC_KEY = 'EMPTY';
+
+async function applyLanguage(language: unknown): Promise<void> {
+  if (isAppLanguage(language as string)) await changeLanguage(language as 'en' | 'zh');
+}
+
+function decodeRecord(record: UserRecord): UserInfo {
+  const sharedUsers = Object.fromEntries(
+    Object.entries(record.shared_users ?? {}).map(([id, entry]) => [
+      id,
+      { ...entry, name: base64Decode(entry.name) },
+    ]),
+  );
+  return {
+    ...record,
+    name: base64Decode(record.name),
+    settings: (record.settings ?? {}) as Settings,
+    shared_users: sharedUsers,
+  };
+}
+
+/** The signed-in user's record, its settings and share partners, and registration. */
+export function createAccount(deps: AccountDeps) {
+  const userInfo = createObservable<UserInfo | null>(null);
+  /** Read synchronously by callbacks created before a reload. */
+  const userInfoRef: { current: UserInfo | null } = { current: null };
+  const listeners = new Set<(next: UserInfo | null, previous: UserInfo | null) => void>();
+
+  function setUserInfo(next: UserInfo | null): void {
+    const previous = userInfoRef.current;
+    userInfoRef.current = next;
+    userInfo.set(next);
+    listeners.forEach((listener) => listener(next, previous));
+  }
+
+  async function reloadUserInfo(initial = false): Promise<void> {
+    const { data } = await deps.user.getUserInfo();
+    if (!data) return;
+    const record = decodeRecord(data);
+    const settings = { ...record.settings };
+    if (initial) {
+      if (settings.language) await applyLanguage(settings.language);
+      else settings.language = currentLanguage();
+      if (!settings.last_view_recent_at) settings.last_view_recent_at = DEFAULT_LAST_VIEW_RECENT_AT;
+      await sendSettings(settings);
+    } else if (settings.language) {
+      await applyLanguage(settings.language);
+    }
+    if (!settings.biometric_auth_type) settings.biometric_auth_type = 'none';
+    setUserInfo({ ...record, settings });
+  }
+
+  function sendSettings(settings: Settings) {
+    // The service keeps members it does not know, so the map goes out whole.
+    return deps.user.updateUserSettings({ settings: settings as unknown as UserSettings });
+  }
+
+  async function saveSettings(settings?: Settings): Promise<void> {
+    const current = userInfoRef.current;
+    if (!current) return;
+    await sendSettings(settings ?? current.settings);
+    if (settings) setUserInfo({ ...current, settings: { ...settings } });
+  }
+
+  async function setLastViewRecent(time: string): Promise<void> {
+    const current = userInfoRef.current;
+    if (!current) return;
+    await saveSettings({ ...current.settings, last_view_recent_at: time });
+  }
+
+  function getLastViewRecent(): string {
+    return userInfoRef.current?.settings.last_view_recent_at || DEFAULT_LAST_VIEW_RECENT_AT;
+  }
+
+  async function updateSharedUsers(ids: string[]): Promise<void> {
+    const current = userInfoRef.current;
+    if (!current) return;
+    const known = current.settings.shared_user_ids ?? [];
+    const added = [...new Set(ids)].filter((id) => !known.includes(id));
+    if (added.length === 0) return;
+    current.settings.shared_user_ids = [...known, ...added];
+    await saveSettings();
+    await reloadUserInfo();
+  }
+
+  async function updatePubKey(publicKey: string): Promise<void> {
+    const current = userInfoRef.current;
+    if (!current) return;
+    try {
+      await deps.user.userUpdate({
+        name: base64Encode(current.name),
+        email: current.email,
+        phone: current.phone,
+        public_key: publicKey,
+      });
+    } catch (error) {
+      deps.showAlert('Failed to push public key', errorText(error));
+      return;
+    }
+    // Keeping the pushed key in the record stops a later republication from making another pair,
+    // which would orphan every chain key already sent to this one.
+    if (userInfoRef.current?.id === current.id) {
+      setUserInfo({ ...userInfoRef.current, public_key: publicKey });
+    }
+  }
+
+  /** Pushes run one after another, so two publications in a row make at most one key pair. */
+  let publicKeyCheck: Promise<void> = Promise.resolve();
+  function ensurePublicKey(): Promise<void> {
+    publicKeyCheck = publicKeyCheck.then(async () => {
+      const current = userInfoRef.current;
+      if (!current) return;
+      if (current.public_key && (await hasPrivateKey())) return;
+      await updatePubKey(await generateECCKeyPair());
+    });
+    return publicKeyCheck;
+  }
+
+  async function registerUser(
+    name: string,
+    email: string,
+    password: string,
+    verifyCode: string,
+  ): Promise<string> {
+    try {
+      deps.client.enableHandleErrByUplayer();
+      const answer = await deps.user.userRegister({
+        name: base64Encode(name),
+        phone: '',
+        email,
+        password: passwordDigest(password),
+        verify_code: verifyCode,
+        app_version: APP_VERSION,
+      });
+      if (answer.code === 200) return '';
+      console.log('Registration request failed:', answer.message);
+      return answer.message;
+    } catch (error) {
+      console.log('Registration request failed:', error);
+      return errorText(error);
+    }
+  }
+
+  const isGuestUser = () => {
+    const email = userInfoRef.current?.email.toLowerCase() ?? '';
+    return email.startsWith('guest-') && email.endsWith(`@${GUEST_EMAIL_DOMAIN.toLowerCase()}`);
+  };
+
+  return {
+    userInfo,
+    userInfoRef,
+    /** Called with every new record (or null), after it is published. */
+    onUserInfoChange(listener: (next: UserInfo | null, previous: UserInfo | null) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setUserInfo,
+    reloadUserInfo,
+    saveSettings,
+    setLastViewRecent,
+    getLastViewRecent,
+    updateSharedUsers,
+    getShareUserInfo: (id: string) => userInfoRef.current?.shared_users[id] ?? null,
+    getAllSharedUsers: () => userInfoRef.current?.shared_users ?? {},
+    updatePubKey,
+    ensurePublicKey,
+    registerUser,
+    isGuestUser,
+    isAppleUser: () => !!userInfoRef.current?.apple_id,
+    isGoogleUser: () => !!userInfoRef.current?.google_id,
+    isAiDisabled: () => userInfoRef.current?.settings.disable_ai === true,
+  };
+}
+
+export type Account = ReturnType<typeof createAccount>;

@@ -1,0 +1,376 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import { randomBytes } from '@/platform/random';
+import type { ApiClient } from '@/services/api/apiClient';
+import type { E2eeApi } from '@/services/api/e2eeApi';
+import type { PipeApi } from '@/services/api/pipeApi';
+import type { AccountKeyRecord, NoteRecord } from '@/services/api/types';
+import {
+  decrypt,
+  encrypt,
+  generateAndEncryptDEK,
+  generateAndEncryptNoteDEK,
+  generatePBKDF2Key,
+  generatePBKDF2KeyV1,
+  generatePBKDF2KeyV2,
+  getNonceVersion,
+  isEncrypted,
+  encryptV1,
+} from '@/utils/e2ee';
+import { base64Decode, base64Encode, getHeadNoteId } from '@/utils/helpers';
+import { decryptWithPrivateKey, KEY_MISMATCH_ERROR } from '@/utils/publicKeyEnvelope';
+import { E2EE_PART_1_KEY, E2EE_PART_1_KEY_V2 } from '@/utils/keys';
+import { secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
+
+import { createObservable } from '../observable';
+
+export type KeyVersion = 'v1' | 'v2';
+
+/** A chain DEK as the service stores it: wrapped under an account DEK. */
+export interface WrappedDek {
+  encrypted: string;
+  nonce: string;
+}
+
+export interface EncryptDek {
+  dek: string;
+  type: '' | 'e2ee' | 'note-e2ee';
+}
+
+/** The key fields a password change or first set-up sends. */
+export interface RewrappedKeyFields {
+  e2ee_key_part_b: string;
+  encrypt_e2ee_dek: string;
+  dek_nonce: string;
+  e2ee_salt: string;
+  e2ee_key_part_b_v1?: string;
+  encrypt_e2ee_dek_v1?: string;
+  dek_nonce_v1?: string;
+}
+
+export const NO_CHAIN_DEK_MARKER = '[No Note E2EE DEK Found!!!]';
+
+export interface KeyringDeps {
+  e2ee: E2eeApi;
+  pipe: PipeApi;
+  client: ApiClient;
+  /** The signed-in user's id, to tell own notes from shared ones. */
+  currentUserId(): string | undefined;
+  /** The platform alert for the "Re-share Required" notice. */
+  showReShareRequired(): void;
+}
+
+const DEVICE_HALF_KEY: Record<KeyVersion, string> = { v1: E2EE_PART_1_KEY, v2: E2EE_PART_1_KEY_V2 };
+
+/** Stored texts of both schemes: version 1 keeps Base64 of the inner forms, version 2 keeps them as they are. */
+async function openStored(ciphertext: string, key: string, nonce: string): Promise<string> {
+  const opened =
+    getNonceVersion(nonce) === 1
+      ? await decrypt(base64Decode(ciphertext), key, base64Decode(nonce))
+      : await decrypt(ciphertext, key, nonce);
+  return opened ?? '';
+}
+
+function secondHalf(key: string): string {
+  return key.slice(key.length / 2);
+}
+
+function firstHalf(key: string): string {
+  return key.slice(0, key.length / 2);
+}
+
+/**
+ * The key hierarchy as the app runs it: account DEKs rebuilt from the device half and the service
+ * half (or from the password), chain DEKs fetched, cached, created and imported from pipe messages.
+ */
+export function createKeyring(deps: KeyringDeps) {
+  const deks: Record<KeyVersion, string> = { v1: '', v2: '' };
+  const records: Record<KeyVersion, AccountKeyRecord | null> = { v1: null, v2: null };
+  /** Wrapped chain DEKs, or the pending fetch of one, by head note id. */
+  const chainCache = new Map<string, WrappedDek | Promise<WrappedDek | null>>();
+  const isInitingE2ee = createObservable(true);
+
+  const hasE2eeEnabled = () => deks.v1 !== '' || deks.v2 !== '';
+
+  function accountDekByNonce(nonce: string): string {
+    if (!hasE2eeEnabled()) return '';
+    return getNonceVersion(nonce) === 2 ? deks.v2 : deks.v1;
+  }
+
+  async function deriveKey(password: string, salt: string | undefined, version: KeyVersion) {
+    if (version === 'v1') return generatePBKDF2Key(password);
+    return (await generatePBKDF2Key(password, base64Decode(salt))).key;
+  }
+
+  async function processE2eeKeyData(
+    record: AccountKeyRecord,
+    version: KeyVersion,
+    password: string | null,
+  ): Promise<void> {
+    if (
+      !record.encrypt_e2ee_dek ||
+      !record.dek_nonce ||
+      !record.e2ee_key_part_b ||
+      (version === 'v2' && !record.e2ee_salt)
+    ) {
+      console.warn(`Incomplete ${version} E2EE key record, skipped`);
+      return;
+    }
+    records[version] = record;
+
+    let deviceHalf: string | null;
+    if (password) {
+      deviceHalf = firstHalf(await deriveKey(password, record.e2ee_salt, version));
+    } else {
+      deviceHalf = await secureGetItemAsync(DEVICE_HALF_KEY[version]);
+      if (!deviceHalf) return;
+    }
+    const key = deviceHalf + base64Decode(record.e2ee_key_part_b);
+    const dek = await openStored(record.encrypt_e2ee_dek, key, record.dek_nonce);
+    if (!dek) throw new Error(`The ${version} E2EE DEK is incorrect`);
+    // Only a half that has just opened the DEK is kept, so a wrong password never replaces a good one.
+    if (password) await secureSetItemAsync(DEVICE_HALF_KEY[version], deviceHalf);
+    deks[version] = dek;
+  }
+
+  async function initE2ee(password: string | null = null): Promise<void> {
+    isInitingE2ee.set(true);
+    try {
+      if (records.v1 || records.v2) {
+        if (records.v1) await processE2eeKeyData(records.v1, 'v1', password);
+        if (records.v2) await processE2eeKeyData(records.v2, 'v2', password);
+        if (hasE2eeEnabled()) return;
+      }
+      deks.v1 = '';
+      deks.v2 = '';
+      const { data } = await deps.e2ee.getE2eeKeyAndDek();
+      if (data?.encrypt_e2ee_dek) {
+        await processE2eeKeyData(data as AccountKeyRecord, 'v1', password);
+      }
+      if (data?.v2) await processE2eeKeyData(data.v2, 'v2', password);
+    } finally {
+      isInitingE2ee.set(false);
+    }
+  }
+
+  async function verifyE2eePassword(
+    password: string,
+    record: Partial<AccountKeyRecord> | null = null,
+  ): Promise<boolean> {
+    const tested = record ?? records.v2 ?? records.v1;
+    if (!tested?.e2ee_key_part_b) return false;
+    try {
+      const key = await deriveKey(password, tested.e2ee_salt, tested.e2ee_salt ? 'v2' : 'v1');
+      return base64Encode(secondHalf(key)) === tested.e2ee_key_part_b;
+    } catch (error) {
+      console.log('verifyE2eePassword error', error);
+      return false;
+    }
+  }
+
+  function cleanE2eeKeyMetadata(): void {
+    records.v1 = null;
+    records.v2 = null;
+  }
+
+  async function openWrapped(wrapped: WrappedDek): Promise<string> {
+    const accountDek = accountDekByNonce(wrapped.nonce);
+    return accountDek ? openStored(wrapped.encrypted, accountDek, wrapped.nonce) : '';
+  }
+
+  async function fetchOwnChainDek(headNoteId: string): Promise<WrappedDek | null> {
+    const { data } = await deps.e2ee.getNoteE2eeDek({ head_note_id: headNoteId });
+    if (!data || !('encrypt_e2ee_dek' in data) || !data.encrypt_e2ee_dek) return null;
+    return { encrypted: data.encrypt_e2ee_dek, nonce: data.dek_nonce };
+  }
+
+  async function importNoteE2eeDek(dek: string, headNoteId: string): Promise<WrappedDek> {
+    if (!deks.v2) throw new Error('No version 2 E2EE DEK to keep the shared chain key under');
+    const { ciphertext, nonce } = await encrypt(dek, deks.v2);
+    await deps.e2ee.newNoteE2eeDek({
+      encrypted_e2ee_dek: ciphertext,
+      dek_nonce: nonce,
+      head_note_id: headNoteId,
+    });
+    const wrapped = { encrypted: ciphertext, nonce };
+    chainCache.set(headNoteId, wrapped);
+    return wrapped;
+  }
+
+  async function fetchChainDek(headNoteId: string, usePipe: boolean): Promise<WrappedDek | null> {
+    const own = await fetchOwnChainDek(headNoteId);
+    if (own || !usePipe) return own;
+    const { data } = await deps.pipe.getPipeMsgSharedDek({ head_note_id: headNoteId });
+    if (!data) return null;
+    const { edek } = JSON.parse(base64Decode(data)) as { edek?: string };
+    if (!edek) return null;
+    let dek: string;
+    try {
+      dek = await decryptWithPrivateKey(edek);
+    } catch (error) {
+      if (error instanceof Error && error.message === KEY_MISMATCH_ERROR) {
+        console.log('Shared chain key was sent to an earlier device key', headNoteId);
+        deps.showReShareRequired();
+        return null;
+      }
+      throw error;
+    }
+    return importNoteE2eeDek(dek, headNoteId);
+  }
+
+  async function getNoteE2eeDek(headNoteId: string, usePipe = true): Promise<string> {
+    const entry = chainCache.get(headNoteId);
+    // A pending fetch is shared: parallel readers of one chain send one query.
+    if (entry !== undefined) {
+      const wrapped = await entry;
+      return wrapped ? openWrapped(wrapped) : '';
+    }
+    const pending = fetchChainDek(headNoteId, usePipe);
+    chainCache.set(headNoteId, pending);
+    let wrapped: WrappedDek | null;
+    try {
+      wrapped = await pending;
+    } catch (error) {
+      chainCache.delete(headNoteId);
+      throw error;
+    }
+    if (!wrapped) {
+      chainCache.delete(headNoteId);
+      return '';
+    }
+    chainCache.set(headNoteId, wrapped);
+    return openWrapped(wrapped);
+  }
+
+  async function newNoteE2eeDek(headNoteId: string): Promise<string> {
+    if (!deks.v2) throw new Error('No version 2 E2EE DEK to wrap a new chain key under');
+    const { dek, encryptedDEK, dekNonce } = await generateAndEncryptNoteDEK(deks.v2);
+    await deps.e2ee.newNoteE2eeDek({
+      encrypted_e2ee_dek: encryptedDEK,
+      dek_nonce: dekNonce,
+      head_note_id: headNoteId,
+    });
+    chainCache.set(headNoteId, { encrypted: encryptedDEK, nonce: dekNonce });
+    return dek;
+  }
+
+  async function getEncryptNoteE2eeDek(headNoteId: string): Promise<string> {
+    if (!hasE2eeEnabled()) return '';
+    const record = await fetchOwnChainDek(headNoteId);
+    if (!record) {
+      console.log('no note e2ee dek found, to create new');
+      return '';
+    }
+    if (!deks.v2) {
+      console.log('e2ee Dek is null, cannot decrypt note v2 DEK.');
+      return '';
+    }
+    // A chain key in the first scheme is replaced rather than written with again.
+    if (getNonceVersion(record.nonce) === 1) return newNoteE2eeDek(headNoteId);
+    const dek = await openStored(record.encrypted, deks.v2, record.nonce);
+    if (dek) chainCache.set(headNoteId, record);
+    return dek;
+  }
+
+  async function getEncryptDek(note: NoteRecord): Promise<EncryptDek> {
+    const chainDek = await getEncryptNoteE2eeDek(getHeadNoteId(note));
+    if (chainDek) return { dek: chainDek, type: 'note-e2ee' };
+    const dek = deks.v2 || deks.v1;
+    return { dek, type: dek ? 'e2ee' : '' };
+  }
+
+  async function getContent(note: NoteRecord): Promise<string> {
+    const nonce = note.nonce ?? '';
+    if (!isEncrypted(nonce)) return base64Decode(note.content);
+    const foreign = note.owner_id !== deps.currentUserId();
+    const chainDek = await getNoteE2eeDek(getHeadNoteId(note), foreign);
+    if (foreign && !chainDek) return NO_CHAIN_DEK_MARKER;
+    const key = chainDek || accountDekByNonce(nonce);
+    return key ? openStored(note.content, key, nonce) : '';
+  }
+
+  /** Offers the service a fresh version 2 key set; it keeps an existing record instead. */
+  async function offerAccountKeySet(password: string): Promise<void> {
+    const { e2eeKey, salt, encryptedDEK, nonce } = await generateAndEncryptDEK(password);
+    // The device half is not stored here: the set-up that follows stores the half that opens
+    // whichever record the service kept.
+    deps.client.enableHandleErrByUplayer();
+    await deps.e2ee.enableE2ee({
+      e2ee_key_part_b: base64Encode(secondHalf(e2eeKey)),
+      e2ee_salt: base64Encode(salt),
+      encrypt_e2ee_dek: encryptedDEK,
+      dek_nonce: nonce,
+    });
+  }
+
+  /**
+   * Wraps the account DEKs under a new password. `send` carries the fields to the service; the
+   * new device halves are stored only once it succeeded, so a refusal leaves the old ones working.
+   * `firstTime` wraps a new random DEK (first set-up of an account without key material).
+   */
+  async function rewrapAccountKeys(
+    newPassword: string,
+    send: (fields: RewrappedKeyFields) => Promise<unknown>,
+    { firstTime = false }: { firstTime?: boolean } = {},
+  ): Promise<void> {
+    let dekV2 = deks.v2;
+    if (firstTime) dekV2 = bytesToHex(randomBytes(32));
+    if (!dekV2) throw new Error('No E2EE DEK found for re-encryption');
+    const { key, salt } = await generatePBKDF2KeyV2(newPassword);
+    const wrappedV2 = await encrypt(dekV2, key);
+    const fields: RewrappedKeyFields = {
+      e2ee_key_part_b: base64Encode(secondHalf(key)),
+      encrypt_e2ee_dek: wrappedV2.ciphertext,
+      dek_nonce: wrappedV2.nonce,
+      e2ee_salt: base64Encode(salt),
+    };
+    let keyV1 = '';
+    if (!firstTime && deks.v1) {
+      keyV1 = await generatePBKDF2KeyV1(newPassword);
+      const wrappedV1 = encryptV1(deks.v1, keyV1);
+      fields.e2ee_key_part_b_v1 = base64Encode(secondHalf(keyV1));
+      fields.encrypt_e2ee_dek_v1 = wrappedV1.ciphertext;
+      fields.dek_nonce_v1 = wrappedV1.nonce;
+    }
+    await send(fields);
+    await secureSetItemAsync(E2EE_PART_1_KEY_V2, firstHalf(key));
+    if (keyV1) await secureSetItemAsync(E2EE_PART_1_KEY, firstHalf(keyV1));
+    cleanE2eeKeyMetadata();
+  }
+
+  /** While the app is not in front no account DEK stays in memory. */
+  function dropAccountDeks(): void {
+    deks.v1 = '';
+    deks.v2 = '';
+  }
+
+  function forgetAll(): void {
+    dropAccountDeks();
+    cleanE2eeKeyMetadata();
+    chainCache.clear();
+    isInitingE2ee.set(true);
+  }
+
+  return {
+    isInitingE2ee,
+    hasE2eeEnabled,
+    getE2eeDekRef: () => deks.v1,
+    getE2eeDekV2Ref: () => deks.v2,
+    processE2eeKeyData,
+    initE2ee,
+    verifyE2eePassword,
+    cleanE2eeKeyMetadata,
+    getNoteE2eeDek,
+    getEncryptNoteE2eeDek,
+    newNoteE2eeDek,
+    importNoteE2eeDek,
+    getEncryptDek,
+    getContent,
+    offerAccountKeySet,
+    rewrapAccountKeys,
+    dropAccountDeks,
+    forgetAll,
+  };
+}
+
+export type Keyring = ReturnType<typeof createKeyring>;

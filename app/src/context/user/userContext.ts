@@ -1,0 +1,141 @@
+import type { BiometricsPlatform } from '@/platform/biometrics.types';
+import type { ApiClient } from '@/services/api/apiClient';
+import type { E2eeApi } from '@/services/api/e2eeApi';
+import type { PipeApi } from '@/services/api/pipeApi';
+import type { UserApi } from '@/services/api/userApi';
+import type { AlertButton } from '@/store/useGlobalStore';
+
+import { createMailbox } from '../mailbox';
+import { createObservable } from '../observable';
+import { createAccount, SIGNED_OUT_PUBLIC_KEY } from './account';
+import { createKeyring } from './keys';
+import { createBiometricLock } from './lock';
+
+export interface UserContextDeps {
+  user: UserApi;
+  e2ee: E2eeApi;
+  pipe: PipeApi;
+  client: ApiClient;
+  biometrics: BiometricsPlatform;
+  translate(key: string, params?: Record<string, string | number>): string;
+  showSystemAlert(title: string, message: string): void;
+  /** The app-drawn alert; completes with the chosen button's text. */
+  alertAsync(title: string, message: string, buttons: AlertButton[]): Promise<string>;
+  navigate(path: string): void;
+  now(): number;
+}
+
+export type AppStateName = 'active' | 'inactive' | 'background' | (string & {});
+
+/** Everything the app knows about the signed-in user, composed from one module per concern. */
+export function createUserContext(deps: UserContextDeps) {
+  const { translate: t } = deps;
+  const account = createAccount({
+    user: deps.user,
+    client: deps.client,
+    showAlert: deps.showSystemAlert,
+  });
+  const keyring = createKeyring({
+    e2ee: deps.e2ee,
+    pipe: deps.pipe,
+    client: deps.client,
+    currentUserId: () => account.userInfoRef.current?.id,
+    showReShareRequired: () =>
+      deps.showSystemAlert(
+        t('security.reShareRequiredTitle'),
+        t('security.reShareRequiredMessage'),
+      ),
+  });
+  const lock = createBiometricLock({
+    biometrics: deps.biometrics,
+    now: deps.now,
+    settings: () => {
+      const settings = account.userInfoRef.current?.settings;
+      return {
+        mode: settings?.biometric_auth_type || 'none',
+        timeoutMinutes: Number(settings?.biometric_auth_timeout ?? 0) || 0,
+      };
+    },
+    promptTexts: () => ({
+      promptMessage: t('common.verifyingIdentity'),
+      cancelLabel: t('common.cancel'),
+    }),
+  });
+  const stringCache = createMailbox();
+  const updateCount = createObservable(0);
+  const todoBadgeCount = createObservable(0);
+
+  function checkGuestRestriction(message?: string): boolean {
+    if (!account.isGuestUser()) return false;
+    void deps.alertAsync(t('common.notice'), message || t('register.guestRestriction'), [
+      { text: t('common.registerLater') },
+      { text: t('register.register'), onPress: () => deps.navigate('/(auth)/register') },
+    ]);
+    return true;
+  }
+
+  account.onUserInfoChange((next, previous) => {
+    if (!next) return;
+    void account.ensurePublicKey();
+    if (!previous && account.isGuestUser()) checkGuestRestriction(t('auth.guestModeNotice'));
+  });
+
+  async function refreshUserInfo(password: string | null = null, initial = false): Promise<void> {
+    try {
+      await account.reloadUserInfo(initial);
+      if (password) {
+        await keyring.offerAccountKeySet(password);
+        lock.markSessionAuthenticated();
+        // The offer may have given the account its first record: the set-up reads them afresh.
+        keyring.cleanE2eeKeyMetadata();
+      }
+      await keyring.initE2ee(password);
+    } catch (error) {
+      console.log('failed to refresh user info', error);
+      throw error;
+    }
+  }
+
+  async function cleanUserInfo(skipPublicKey = false): Promise<void> {
+    if (!skipPublicKey) await account.updatePubKey(SIGNED_OUT_PUBLIC_KEY);
+    account.setUserInfo(null);
+    keyring.forgetAll();
+    stringCache.clear();
+  }
+
+  async function performActiveActions(state: 'active' | 'ready' = 'ready'): Promise<void> {
+    if (state === 'active') {
+      lock.relock();
+      return;
+    }
+    await keyring.initE2ee();
+  }
+
+  function onAppStateChange(next: AppStateName): void {
+    if (next !== 'background' && next !== 'inactive') return;
+    lock.onLeaveForeground();
+    keyring.dropAccountDeks();
+  }
+
+  async function setLastViewRecent(time: string): Promise<void> {
+    await account.setLastViewRecent(time);
+    updateCount.set(0);
+  }
+
+  return {
+    account,
+    keyring,
+    lock,
+    stringCache,
+    updateCount,
+    todoBadgeCount,
+    checkGuestRestriction,
+    refreshUserInfo,
+    cleanUserInfo,
+    performActiveActions,
+    onAppStateChange,
+    setLastViewRecent,
+  };
+}
+
+export type UserContextCore = ReturnType<typeof createUserContext>;

@@ -1,0 +1,129 @@
+import type { BiometricsPlatform } from '@/platform/biometrics.types';
+import { createSession } from '@/context/auth/session';
+import { createUserContext } from '@/context/user/userContext';
+import { ApiClient } from '@/services/api/apiClient';
+import { createAuthApi } from '@/services/api/authApi';
+import { createE2eeApi } from '@/services/api/e2eeApi';
+import { createNotesApi } from '@/services/api/notesApi';
+import { createPipeApi } from '@/services/api/pipeApi';
+import { createUserApi } from '@/services/api/userApi';
+import {
+  ACCESS_TOKEN_KEY,
+  APP_ECC_PRIVATE_KEY,
+  DEVICE_ID_KEY,
+  E2EE_PART_1_KEY,
+  E2EE_PART_1_KEY_V2,
+  LAST_WEEKLY_TODO_CHECK_KEY,
+  REFRESH_TOKEN_KEY,
+} from '@/utils/keys';
+import { secureGetItemAsync, secureSetItemAsync, secureDeleteItemAsync } from '@/utils/secureStore';
+
+/** Everything the app shows the user, recorded instead of drawn (no screen exists here). */
+export interface Shown {
+  alerts: { title: string; message: string }[];
+  errorToasts: { text1: string; text2?: string }[];
+  successToasts: string[];
+}
+
+/** A phone without biometric hardware, as the web build and most test machines are. */
+export const noBiometrics: BiometricsPlatform = {
+  getCapabilities: async () => ({ hasHardware: false, isEnrolled: false, supportedKinds: [] }),
+  authenticate: async () => false,
+};
+
+/** The app's two long-lived cores wired to the given service, as the providers wire them. */
+export function buildApp(baseUrl: string, now: () => number = Date.now) {
+  const client = new ApiClient(baseUrl);
+  const shown: Shown = { alerts: [], errorToasts: [], successToasts: [] };
+  const showSystemAlert = (title: string, message: string) => {
+    shown.alerts.push({ title, message });
+  };
+  const userApi = createUserApi(client);
+  const user = createUserContext({
+    user: userApi,
+    e2ee: createE2eeApi(client),
+    pipe: createPipeApi(client),
+    client,
+    biometrics: noBiometrics,
+    translate: (key) => key,
+    showSystemAlert,
+    alertAsync: async () => '',
+    navigate: () => {},
+    now,
+  });
+  const session = createSession({
+    auth: createAuthApi(client),
+    userApi,
+    client,
+    now,
+    user: {
+      hasUser: () => user.account.userInfoRef.current !== null,
+      refreshUserInfo: user.refreshUserInfo,
+      cleanUserInfo: user.cleanUserInfo,
+      registerUser: user.account.registerUser,
+      performActiveActions: user.performActiveActions,
+    },
+    ui: {
+      translate: (key) => key,
+      showSystemAlert,
+      toastError: (text1, text2) => shown.errorToasts.push({ text1, text2 }),
+      toastSuccess: (text1) => shown.successToasts.push(text1),
+      clearBubble: () => {},
+      resetStore: () => {},
+      cleanPrivateKey: () => secureDeleteItemAsync(APP_ECC_PRIVATE_KEY),
+    },
+  });
+  return {
+    client,
+    user,
+    session,
+    shown,
+    notes: createNotesApi(client),
+    e2ee: createE2eeApi(client),
+    pipe: createPipeApi(client),
+    userApi,
+  };
+}
+
+export type TestApp = ReturnType<typeof buildApp>;
+
+const DEVICE_ITEMS = [
+  ACCESS_TOKEN_KEY,
+  REFRESH_TOKEN_KEY,
+  E2EE_PART_1_KEY,
+  E2EE_PART_1_KEY_V2,
+  APP_ECC_PRIVATE_KEY,
+  DEVICE_ID_KEY,
+  LAST_WEEKLY_TODO_CHECK_KEY,
+];
+
+export type DeviceItems = Record<string, string | null>;
+
+/** What the one keystore double holds now: one phone's items, to put back when it is used again. */
+export async function saveDevice(): Promise<DeviceItems> {
+  const items: DeviceItems = {};
+  for (const key of DEVICE_ITEMS) items[key] = await secureGetItemAsync(key);
+  return items;
+}
+
+export async function restoreDevice(items: DeviceItems): Promise<void> {
+  for (const key of DEVICE_ITEMS) {
+    const value = items[key];
+    if (value === null || value === undefined) await secureDeleteItemAsync(key);
+    else await secureSetItemAsync(key, value);
+  }
+}
+
+/** Registers a password account through the app, reading the mailed code from the dev outbox. */
+export async function registerAccount(
+  app: TestApp,
+  baseUrl: string,
+  email: string,
+  password: string,
+) {
+  expect(await app.user.account.registerUser('Tester', email, password, '000000')).toBe('');
+  const outbox = await fetch(`${baseUrl}/dev/mailbox?to=${encodeURIComponent(email)}`);
+  const mails = ((await outbox.json()) as { data: { text: string }[] }).data;
+  const code = /\b(\d{6})\b/.exec(mails[0].text)![1];
+  expect(await app.user.account.registerUser('Tester', email, password, code)).toBe('');
+}
