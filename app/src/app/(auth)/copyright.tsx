@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
-
-export default function CopyrightRoute() {
-  return <PlaceholderScreen title="Copyright" testID="copyright-screen" />;
-}
+export { CopyrightScreen as default } from '@/screens/auth/legal/CopyrightScreen';

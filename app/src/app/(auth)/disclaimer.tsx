@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
-
-export default function DisclaimerRoute() {
-  return <PlaceholderScreen title="Disclaimer" testID="disclaimer-screen" />;
-}
+export { DisclaimerScreen as default } from '@/screens/auth/legal/DisclaimerScreen';

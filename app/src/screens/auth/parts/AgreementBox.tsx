@@ -1,0 +1,68 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter, type Href } from 'expo-router';
+import { useTranslation } from 'react-i18next';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useColors } from '@/hooks/useColors';
+
+export type AgreementBoxProps = { agreed: boolean; onToggle: () => void };
+
+/** The tick box that accepts the disclaimer and the copyright notice, with links to both. */
+export function AgreementBox({ agreed, onToggle }: AgreementBoxProps) {
+  const { t } = useTranslation();
+  const colors = useColors();
+  const router = useRouter();
+
+  const open = (href: Href) => {
+    Keyboard.dismiss();
+    router.push(href);
+  };
+  const toggle = () => {
+    Keyboard.dismiss();
+    onToggle();
+  };
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        testID="register-agree"
+        onPress={toggle}
+        hitSlop={8}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: agreed }}
+        accessibilityLabel={`${t('register.agreedToTermsPrefix')}${t('register.disclaimer')}${t('register.agreedToTermsMiddle')}${t('register.copyrightNotice')}`}
+      >
+        <Ionicons
+          name={agreed ? 'checkbox' : 'square-outline'}
+          size={22}
+          color={agreed ? colors.tint : colors.icon}
+        />
+      </Pressable>
+      <Text style={[styles.text, { color: colors.text }]}>
+        {t('register.agreedToTermsPrefix')}
+        <Text
+          testID="register-disclaimer-link"
+          accessibilityRole="link"
+          style={{ color: colors.tint }}
+          onPress={() => open('/(auth)/disclaimer')}
+        >
+          {t('register.disclaimer')}
+        </Text>
+        {t('register.agreedToTermsMiddle')}
+        <Text
+          testID="register-copyright-link"
+          accessibilityRole="link"
+          style={{ color: colors.tint }}
+          onPress={() => open('/(auth)/copyright')}
+        >
+          {t('register.copyrightNotice')}
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginVertical: 8 },
+  text: { flex: 1, fontSize: 14, lineHeight: 21 },
+});

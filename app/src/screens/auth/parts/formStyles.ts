@@ -1,0 +1,26 @@
+import { StyleSheet } from 'react-native';
+
+/** Colours the palette leaves out: field errors and the disabled button. */
+export const ERROR_COLOR = '#E53935';
+export const DISABLED_COLOR = '#A0A4A8';
+
+/** Spacing and shapes shared by the sign-in screens, so they line up with one another. */
+export const formStyles = StyleSheet.create({
+  content: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 40, gap: 4 },
+  field: { marginBottom: 14 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6, gap: 6 },
+  label: { fontSize: 15, fontWeight: '600' },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    minHeight: 46,
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 10 },
+  errorText: { color: ERROR_COLOR, fontSize: 13, marginTop: 4 },
+  logo: { width: 96, height: 96, alignSelf: 'center', marginVertical: 16 },
+  linkRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 14 },
+  link: { fontSize: 15, fontWeight: '600' },
+});
