@@ -127,3 +127,14 @@ export async function registerAccount(
   const code = /\b(\d{6})\b/.exec(mails[0].text)![1];
   expect(await app.user.account.registerUser('Tester', email, password, code)).toBe('');
 }
+
+/** Lets every request through unchanged and notes its path, to tell which requests were sent. */
+export function recordRequests(): { paths: string[]; stop(): void } {
+  const realFetch = globalThis.fetch;
+  const paths: string[] = [];
+  globalThis.fetch = (input, init) => {
+    paths.push(new URL(String(input)).pathname.replace(/^\/api\/v1/, ''));
+    return realFetch(input, init);
+  };
+  return { paths, stop: () => (globalThis.fetch = realFetch) };
+}
