@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
-
-export default function ForgotPasswordRoute() {
-  return <PlaceholderScreen title="Forgot password" testID="forgot-password-screen" />;
-}
+export { ForgotPasswordScreen as default } from '@/screens/auth/ForgotPasswordScreen';

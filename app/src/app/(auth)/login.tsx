@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
-
-export default function LoginRoute() {
-  return <PlaceholderScreen title="Login" testID="login-screen" />;
-}
+export { LoginScreen as default } from '@/screens/auth/LoginScreen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
-
-export default function RegisterRoute() {
-  return <PlaceholderScreen title="Register" testID="register-screen" />;
-}
+export { RegisterScreen as default } from '@/screens/auth/RegisterScreen';

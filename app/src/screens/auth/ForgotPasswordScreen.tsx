@@ -1,0 +1,208 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { passwordDigest } from '@/context/passwordDigest';
+import { useColors } from '@/hooks/useColors';
+import { authApi } from '@/services/api/authApi';
+import { showSystemAlert, toastShowError, toastShowSuccess } from '@/utils/alert';
+
+import { failureText } from './messages';
+import { AuthInput } from './parts/AuthInput';
+import { goBack } from './parts/BackHeader';
+import { CodeDialog } from './parts/CodeDialog';
+import { FormField } from './parts/FormField';
+import { formStyles } from './parts/formStyles';
+import { FormScreen } from './parts/FormScreen';
+import { PrimaryButton } from './parts/PrimaryButton';
+import { SecretInput } from './parts/SecretInput';
+import { isResetComplete, validateReset, type ResetField } from './validation';
+import { SEND_CODE } from './VerifyCodeModal';
+
+const UNTOUCHED: Record<ResetField, boolean> = {
+  email: false,
+  newPassword: false,
+  confirmPassword: false,
+};
+
+/**
+ * Sets a new password with a mailed code, without the old one. It neither signs in nor touches
+ * key material: content encrypted under the old password stays as it is.
+ */
+export function ForgotPasswordScreen() {
+  const { t } = useTranslation();
+  const colors = useColors();
+  const router = useRouter();
+
+  const [email, setEmail] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [codeDialogVisible, setCodeDialogVisible] = useState(false);
+  const [touched, setTouched] = useState(UNTOUCHED);
+
+  const valid = validateReset({ email, newPassword, confirmPassword }, touched);
+  const complete = isResetComplete({ email, newPassword, confirmPassword });
+  // Touched on focus, so the error line shows while the user is still typing.
+  const touch = (field: ResetField) => setTouched((was) => ({ ...was, [field]: true }));
+
+  /** Mails a code; the empty text on success, else the failure's text. */
+  const sendCode = async (): Promise<string> => {
+    try {
+      await authApi.sendVerifyCode({ email });
+      toastShowSuccess(t('auth.forgotPasswordScreen.sendCodeSuccess'));
+      return '';
+    } catch (error) {
+      toastShowError(t('common.error'), t('auth.forgotPasswordScreen.sendCodeError'));
+      return failureText(error);
+    }
+  };
+
+  const handleSendCode = async () => {
+    if (newPassword !== confirmPassword) {
+      showSystemAlert(t('common.error'), t('auth.forgotPasswordScreen.passwordsNotMatch'), [
+        { text: t('common.ok') },
+      ]);
+      return;
+    }
+    setBusy(true);
+    try {
+      if ((await sendCode()) === '') setCodeDialogVisible(true);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleResetPassword = async (code: string): Promise<string> => {
+    setBusy(true);
+    try {
+      await authApi.resetPassword({
+        email,
+        verify_code: code,
+        new_password: passwordDigest(newPassword),
+      });
+      toastShowSuccess(t('auth.forgotPasswordScreen.resetSuccess'));
+      setCodeDialogVisible(false);
+      goBack(router);
+      return '';
+    } catch (error) {
+      const text = failureText(error);
+      toastShowError(t('common.error'), text);
+      return text;
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  /** The dialog's one request: a new code for "000000", else the reset with the typed code. */
+  const sendRequest = (code: string): Promise<string> =>
+    code === SEND_CODE ? sendCode() : handleResetPassword(code);
+
+  return (
+    <FormScreen
+      testID="forgot-password-screen"
+      overlay={
+        <CodeDialog
+          visible={codeDialogVisible}
+          email={email}
+          onResend={async () => {
+            await sendRequest(SEND_CODE);
+          }}
+          onSubmit={async (code) => {
+            if ((await sendRequest(code)) !== '') return 'stay';
+            setCodeDialogVisible(false);
+            return 'close';
+          }}
+          onCancel={() => setCodeDialogVisible(false)}
+        />
+      }
+    >
+      <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+        {t('auth.forgotPasswordScreen.title')}
+      </Text>
+      <Text style={[styles.warning, { color: colors.highlight }]} testID="reset-warning">
+        {t('auth.forgotPasswordScreen.disclaimer')}
+      </Text>
+      {busy && <ActivityIndicator size="large" color={colors.tint} style={styles.spinner} />}
+
+      <FormField
+        label={t('register.emailLabel')}
+        error={valid.email ? null : t('register.invalidEmail')}
+        errorTestID="reset-email-error"
+      >
+        <AuthInput
+          testID="reset-email"
+          value={email}
+          onChangeText={setEmail}
+          onFocus={() => touch('email')}
+          invalid={!valid.email}
+          placeholder={t('register.emailPlaceholder')}
+          keyboardType="email-address"
+          inputMode="email"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+        />
+      </FormField>
+
+      <FormField
+        label={t('auth.forgotPasswordScreen.newPassword')}
+        error={valid.newPassword ? null : t('register.invalidPassword')}
+        errorTestID="reset-password-error"
+      >
+        <SecretInput
+          testID="reset-password"
+          value={newPassword}
+          onChangeText={setNewPassword}
+          onFocus={() => touch('newPassword')}
+          invalid={!valid.newPassword}
+          placeholder={t('register.passwordPlaceholder')}
+          autoComplete="new-password"
+        />
+      </FormField>
+
+      <FormField
+        label={t('register.confirmPasswordLabel')}
+        error={valid.confirmPassword ? null : t('register.passwordsNotMatch')}
+        errorTestID="reset-confirm-error"
+      >
+        <SecretInput
+          testID="reset-confirm"
+          value={confirmPassword}
+          onChangeText={setConfirmPassword}
+          onFocus={() => touch('confirmPassword')}
+          invalid={!valid.confirmPassword}
+          placeholder={t('register.confirmPasswordPlaceholder')}
+          autoComplete="new-password"
+        />
+      </FormField>
+
+      <PrimaryButton
+        testID="reset-submit"
+        label={
+          busy
+            ? t('auth.forgotPasswordScreen.sendingCode')
+            : t('auth.forgotPasswordScreen.sendCodeButton')
+        }
+        onPress={() => void handleSendCode()}
+        disabled={!complete || busy}
+      />
+
+      <Pressable
+        testID="reset-back"
+        onPress={() => goBack(router)}
+        accessibilityRole="link"
+        style={formStyles.linkRow}
+      >
+        <Text style={[formStyles.link, { color: colors.tint }]}>{t('common.back')}</Text>
+      </Pressable>
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 26, fontWeight: 'bold', textAlign: 'center', marginTop: 12, marginBottom: 12 },
+  warning: { fontSize: 14, lineHeight: 20, marginBottom: 16 },
+  spinner: { marginBottom: 12 },
+});
