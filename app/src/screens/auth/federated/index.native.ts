@@ -8,7 +8,7 @@ import type { FederatedSignIn } from './types';
 const apple = () => import('expo-apple-authentication');
 const google = () => import('@react-native-google-signin/google-signin');
 
-export const federatedSignIn = {
+export const federatedSignIn: FederatedSignIn = {
   // Android shows neither button; iOS shows both.
   offered: Platform.OS === 'ios',
 
@@ -35,4 +35,4 @@ export const federatedSignIn = {
     const { idToken, user } = response.data;
     return { idToken, name: user.name, email: user.email };
   },
-} satisfies FederatedSignIn;
+};

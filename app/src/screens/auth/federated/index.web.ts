@@ -5,9 +5,9 @@ function unavailable(): never {
 }
 
 /** The web app offers neither button. */
-export const federatedSignIn = {
+export const federatedSignIn: FederatedSignIn = {
   offered: false,
   configureGoogle() {},
   signInWithApple: async () => unavailable(),
   signInWithGoogle: async () => unavailable(),
-} satisfies FederatedSignIn;
+};
