@@ -53,8 +53,13 @@ export function createBiometricLock(deps: BiometricLockDeps) {
       setSessionAuthenticated(true);
       return false;
     }
-    // Deferred: callers run this while rendering, where a state change must not happen.
-    if (mode === 'on_app_open' && !isLocked.get()) setTimeout(() => isLocked.set(true), 0);
+    // Deferred: callers run this while rendering, where a state change must not happen. A prompt
+    // may settle first (a device without biometrics does at once), so the need is checked again.
+    if (mode === 'on_app_open' && !isLocked.get()) {
+      setTimeout(() => {
+        if (!sessionAuthenticated) isLocked.set(true);
+      }, 0);
+    }
     return true;
   }
 
