@@ -1,7 +1,7 @@
-import type { BiometricsPlatform } from './biometrics.types';
+import type { BiometricPromptOptions, BiometricsPlatform } from './biometrics.types';
 
 /** Browsers offer no biometric prompt the app can use, so the web build is never locked. */
 export const biometricsPlatform = {
   getCapabilities: async () => ({ hasHardware: false, isEnrolled: false, supportedKinds: [] }),
-  authenticate: async () => false,
+  authenticate: async (_options: BiometricPromptOptions) => false,
 } satisfies BiometricsPlatform;

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
-
-export default function SecuritySettingsRoute() {
-  return <PlaceholderScreen title="Security" testID="security-settings-screen" />;
-}
+export { SecuritySettings as default } from '@/screens/settings/SecuritySettings';
