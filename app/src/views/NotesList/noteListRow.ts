@@ -1,0 +1,155 @@
+/** What a notes list shows of one note record, and the rules that pick and word its rows. */
+import type { SharedUser } from '@/services/api/types';
+import {
+  base64Decode,
+  compareTime,
+  firstNChars,
+  formatDateTime,
+  getCenteredSnippet,
+  stripHtmlTags,
+} from '@/utils/helpers';
+import {
+  hasEncryptedContent,
+  isBookmarked,
+  isSharedChain,
+  isSharedToMe,
+  type NoteRecord,
+} from '@/utils/noteModel';
+
+export type ListKind = 'all' | 'updated' | 'bookmarked';
+
+export interface NoteListRow {
+  id: string;
+  owner_id: string;
+  head_note_id: string | null;
+  shared_user_ids: string[] | null;
+  /** Decoded display name of the owner, when one is known. */
+  owner_name: string | null;
+  /** Plaintext without tags and todo metas; line breaks kept. */
+  content: string;
+  /** Display forms. */
+  created_at: string;
+  updated_at: string;
+  last_update_at: string;
+  last_view_at: string;
+  /** Raw service timestamps, the paging cursors. */
+  created_at_original: string;
+  last_update_at_original: string;
+  last_view_at_original: string;
+  e2ee_note: boolean;
+  is_shared_chain: boolean;
+  is_shared_me: boolean;
+  /** Changed at or after the user's previous look at the Updated list. */
+  highlight: boolean;
+  bookmarked: boolean;
+}
+
+/** What building a row needs to know of the signed-in user. */
+export interface RowContext {
+  userId: string;
+  userName: string;
+  getShareUserInfo(userId: string): SharedUser | null;
+  getContent(note: NoteRecord): Promise<string>;
+  /** Raw time of the previous look at the Updated list. */
+  previousLastView: string;
+}
+
+function ownerName(record: NoteRecord, context: RowContext): string | null {
+  if (record.owner_name) return base64Decode(record.owner_name);
+  if (record.owner_id === context.userId) return context.userName;
+  return context.getShareUserInfo(record.owner_id)?.name ?? null;
+}
+
+export async function buildNoteListRow(
+  record: NoteRecord,
+  context: RowContext,
+): Promise<NoteListRow> {
+  const plaintext = await context.getContent(record);
+  const sharedChain = isSharedChain(record);
+  return {
+    id: record.id,
+    owner_id: record.owner_id,
+    head_note_id: record.head_note_id,
+    shared_user_ids: record.shared_user_ids,
+    owner_name: ownerName(record, context),
+    content: stripHtmlTags(plaintext, false),
+    created_at: formatDateTime(record.created_at),
+    updated_at: formatDateTime(record.updated_at),
+    last_update_at: formatDateTime(record.last_update_at),
+    last_view_at: formatDateTime(record.last_view_at),
+    created_at_original: record.created_at,
+    last_update_at_original: record.last_update_at,
+    last_view_at_original: record.last_view_at,
+    e2ee_note: hasEncryptedContent(record),
+    is_shared_chain: sharedChain,
+    is_shared_me: sharedChain && isSharedToMe(record, context.userId),
+    highlight: compareTime(record.last_update_at, context.previousLastView) >= 0,
+    bookmarked: isBookmarked(record),
+  };
+}
+
+/** The users a record brings along: those it is shared with, and its owner when not the user. */
+export function recordUserIds(record: NoteRecord, userId: string): string[] {
+  const ids = [...(record.shared_user_ids ?? [])];
+  if (record.owner_id !== userId) ids.push(record.owner_id);
+  return ids;
+}
+
+/** Encrypted chains and notes stay out of the list while the user hides them and has not asked to see them. */
+export function isHiddenRecord(record: NoteRecord, hideEncrypted: boolean, reveal: boolean) {
+  return hideEncrypted && !reveal && (record.is_chain_e2ee_enabled || record.is_e2ee_note);
+}
+
+/** The raw timestamp a list pages by. */
+export function cursorOf(
+  kind: ListKind,
+  note: Pick<NoteRecord, 'created_at' | 'last_update_at'>,
+): string {
+  return kind === 'updated' ? note.last_update_at : note.created_at;
+}
+
+/** The row's date: creation in All Notes, the chain's latest update in the other lists. */
+export function rowDate(kind: ListKind, row: NoteListRow): string {
+  return kind === 'all' ? row.created_at : row.last_update_at;
+}
+
+export const ROW_TEXT_LENGTH = 30;
+
+const LINE_BREAK_RUN = /\s+/g;
+
+/** Every line break and the blanks around it become one space. */
+function flattenLines(text: string): string {
+  return text.replace(LINE_BREAK_RUN, (run) => (run.includes('\n') ? ' ' : run));
+}
+
+/**
+ * The text a row shows: with a search, a snippet centred on the first hit; otherwise the first
+ * line that is not blank, trimmed and cut to 30 characters.
+ */
+export function rowText(content: string, searchText: string): string {
+  if (searchText) return getCenteredSnippet(flattenLines(content), searchText, ROW_TEXT_LENGTH);
+  const firstLine = content.split('\n').find((line) => line.trim() !== '') ?? '';
+  return firstNChars(firstLine.trim(), ROW_TEXT_LENGTH);
+}
+
+export interface TextPiece {
+  text: string;
+  match: boolean;
+}
+
+const REGEXP_SPECIALS = /[.*+?^${}()|[\]\\]/g;
+
+/** The text cut into pieces, each case-insensitive occurrence of the term (taken literally) marked. */
+export function highlightPieces(text: string, term: string): TextPiece[] {
+  if (!term || !text) return text ? [{ text, match: false }] : [];
+  const pattern = new RegExp(term.replace(REGEXP_SPECIALS, '\\$&'), 'giu');
+  const pieces: TextPiece[] = [];
+  let copied = 0;
+  for (const hit of text.matchAll(pattern)) {
+    if (hit.index > copied) pieces.push({ text: text.slice(copied, hit.index), match: false });
+    pieces.push({ text: hit[0], match: true });
+    copied = hit.index + hit[0].length;
+  }
+  if (copied < text.length) pieces.push({ text: text.slice(copied), match: false });
+  return pieces;
+}
