@@ -1,0 +1,215 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { AlertDialog } from '../pages/AlertDialog.ts';
+import { CodeDialog } from '../pages/CodeDialog.ts';
+import { ForgotPasswordPage } from '../pages/ForgotPasswordPage.ts';
+import { LoginPage } from '../pages/LoginPage.ts';
+import { RegisterPage } from '../pages/RegisterPage.ts';
+import {
+  API_PATH,
+  callService,
+  latestMailedCode,
+  newestMailTime,
+  signIn,
+} from '../pages/serviceApi.ts';
+import { TabsPage } from '../pages/TabsPage.ts';
+import { launchBrowser, saveScreenshot } from '../support/browser.ts';
+import { startService, type RunningService } from '../support/service.ts';
+
+/** The guest domain the web build was made with; the service must agree on it. */
+const GUEST_EMAIL_DOMAIN = process.env.EXPO_PUBLIC_GUEST_EMAIL_DOMAIN || 'guest.tessaline.app';
+
+/** The service refuses a second mail to one address within a minute. */
+const MAIL_INTERVAL_MS = 61_000;
+
+describe('signing up, in and out', () => {
+  let service: RunningService;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  const account = { email: 'ada@example.com', nickname: 'Ada L', password: 'Lovelace1815' };
+
+  /** A fresh browser profile: a device that has never signed in. */
+  async function freshPage(): Promise<Page> {
+    const context = await browser.newContext({ locale: 'en-US' });
+    contexts.push(context);
+    return context.newPage();
+  }
+
+  before(async () => {
+    service = await startService({ GUEST_EMAIL_DOMAIN });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  test('registers with the mailed code, lands on the tabs, and signs in again on a new device', async () => {
+    const page = await freshPage();
+    const login = new LoginPage(page);
+    await login.open(service.origin);
+    await login.goToRegister();
+    await new RegisterPage(page).submit(account);
+
+    const dialog = new CodeDialog(page);
+    await dialog.waitOpen();
+    assert.match(await dialog.root.innerText(), /ada@example\.com/);
+    assert.match(await dialog.resendText(), /Send again \(\d+s\)/);
+    await saveScreenshot(page, 'auth-register-code');
+    await dialog.submit(await latestMailedCode(service.origin, account.email));
+    await new TabsPage(page).waitShown();
+    await saveScreenshot(page, 'auth-register-tabs');
+
+    // A second profile starts signed out, as after a sign-out.
+    const second = await freshPage();
+    const secondLogin = new LoginPage(second);
+    await secondLogin.open(service.origin);
+    await secondLogin.signIn(account.email, account.password);
+    await new TabsPage(second).waitShown();
+    await saveScreenshot(second, 'auth-sign-in-tabs');
+  });
+
+  test('a wrong password shows the refusal and stays on the sign-in screen', async () => {
+    const page = await freshPage();
+    const login = new LoginPage(page);
+    await login.open(service.origin);
+    await login.signIn(account.email, 'WrongPass99');
+    const text = await new AlertDialog(page).expect('Incorrect Username or Password');
+    assert.match(text, /Please try again/);
+    await saveScreenshot(page, 'auth-wrong-password');
+    await new AlertDialog(page).press('OK');
+    await page.getByTestId('login-screen').waitFor();
+  });
+
+  test('a wrong code and an expired code show their alerts and keep the dialog', async () => {
+    const page = await freshPage();
+    await new LoginPage(page).open(service.origin);
+    await new LoginPage(page).goToRegister();
+    const email = 'grace@example.com';
+    await new RegisterPage(page).submit({ email, nickname: 'Grace', password: 'Hopper1906x' });
+    const dialog = new CodeDialog(page);
+    await dialog.waitOpen();
+    const mailed = await latestMailedCode(service.origin, email);
+    const wrong = mailed === '123456' ? '654321' : '123456';
+    const alert = new AlertDialog(page);
+
+    await dialog.submit(wrong);
+    assert.match(await alert.expect('Failed to verify code'), /Incorrect Code/);
+    await saveScreenshot(page, 'auth-wrong-code');
+    await alert.press('OK');
+    assert.ok(await dialog.root.isVisible());
+
+    // Five wrong guesses drop the pending code; from then on it counts as expired.
+    for (let guess = 2; guess <= 5; guess += 1) {
+      await dialog.submit(wrong);
+      await alert.expect('Failed to verify code');
+      await alert.press('OK');
+    }
+    await dialog.submit(mailed);
+    assert.match(await alert.expect('Verify code expired'), /Please try again\./);
+    await saveScreenshot(page, 'auth-expired-code');
+    await alert.press('OK');
+    assert.ok(await dialog.root.isVisible());
+  });
+
+  test('tries the app as a guest, then upgrades the guest and keeps its notes', async () => {
+    const page = await freshPage();
+    const login = new LoginPage(page);
+    await login.open(service.origin);
+    await page.getByTestId('login-guest').waitFor();
+    await saveScreenshot(page, 'auth-guest-offered');
+
+    let guestToken = '';
+    page.on('request', (request) => {
+      const authorization = request.headers()['authorization'];
+      if (!guestToken && authorization && request.url().includes(API_PATH))
+        guestToken = authorization.replace(/^Bearer /, '');
+    });
+    await login.tryAsGuest();
+    await new TabsPage(page).waitShown();
+
+    const alert = new AlertDialog(page);
+    assert.match(await alert.expect('Notice'), /Guest Mode/);
+    assert.ok(guestToken, 'the app sent no authorised request after the guest sign-in');
+    const note = await callService<{ note_id: string }>(
+      service.origin,
+      '/note/newnote',
+      { content: Buffer.from('Written as a guest').toString('base64'), dek_type: '' },
+      guestToken,
+    );
+    assert.equal(note.code, 200, note.message);
+
+    await alert.press('Register');
+    await page.getByTestId('register-screen').waitFor();
+    const upgraded = {
+      email: 'guest.upgraded@example.com',
+      nickname: '访客',
+      password: 'Upgrade2024',
+    };
+    await new RegisterPage(page).submit(upgraded);
+    const dialog = new CodeDialog(page);
+    await dialog.waitOpen();
+    await dialog.submit(await latestMailedCode(service.origin, upgraded.email));
+    await dialog.waitClosed();
+    await new TabsPage(page).waitShown();
+    await saveScreenshot(page, 'auth-guest-upgraded');
+
+    const token = await signIn(service.origin, upgraded.email, upgraded.password);
+    const found = await callService<{ notes: { id: string }[] }>(
+      service.origin,
+      '/note/getnotes',
+      { note_ids: [note.data.note_id] },
+      token,
+    );
+    assert.equal(found.code, 200, found.message);
+    assert.deepEqual(
+      found.data.notes.map((n) => n.id),
+      [note.data.note_id],
+    );
+  });
+
+  test('resets the password with a mailed code; the service takes only the new one', async () => {
+    const sentAt = Date.parse(await newestMailTime(service.origin, account.email));
+    const wait = sentAt + MAIL_INTERVAL_MS - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+
+    const page = await freshPage();
+    const login = new LoginPage(page);
+    await login.open(service.origin);
+    await login.goToForgotPassword();
+    assert.match(await page.getByTestId('reset-warning').innerText(), /^IMPORTANT:/);
+    const newPassword = 'Analytical1843';
+    await new ForgotPasswordPage(page).requestCode(account.email, newPassword);
+    const dialog = new CodeDialog(page);
+    await dialog.waitOpen();
+    await saveScreenshot(page, 'auth-reset-code');
+    await dialog.submit(await latestMailedCode(service.origin, account.email));
+    await dialog.waitClosed();
+    await login.waitShown();
+    await page.getByText('Password has been reset successfully.').waitFor();
+    await saveScreenshot(page, 'auth-reset-done');
+
+    await signIn(service.origin, account.email, newPassword);
+    await assert.rejects(signIn(service.origin, account.email, account.password));
+    account.password = newPassword;
+  });
+
+  test(
+    'signs in to the app with the reset password',
+    // The key set-up fails on the account key wrapped under the old password, which fails the
+    // whole sign-in instead of leaving the old encrypted content locked.
+    { todo: 'sign-in after a password reset fails in the key set-up' },
+    async () => {
+      const page = await freshPage();
+      const login = new LoginPage(page);
+      await login.open(service.origin);
+      await login.signIn(account.email, account.password);
+      await new TabsPage(page).waitShown();
+      await saveScreenshot(page, 'auth-reset-signed-in');
+    },
+  );
+});
