@@ -10,6 +10,8 @@ export class CodeDialog {
 
   async waitOpen(): Promise<void> {
     await this.root.waitFor({ timeout: 15_000 });
+    // Let the fade-in finish, so screenshots show the dialog as the user sees it.
+    await this.page.waitForTimeout(400);
   }
 
   async waitClosed(): Promise<void> {

@@ -41,7 +41,9 @@ export function CodeDialog({ visible, email, onResend, onSubmit, onCancel }: Cod
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [sending, setSending] = useState(false);
-  const seconds = useCountdown(visible && !sending, RESEND_WAIT_SECONDS);
+  // Counts answered resends; each one restarts the countdown, however fast the answer came.
+  const [resends, setResends] = useState(0);
+  const seconds = useCountdown(visible && !sending, RESEND_WAIT_SECONDS, resends);
   const canResend = seconds === 0 && !sending;
 
   const resend = async () => {
@@ -51,6 +53,7 @@ export function CodeDialog({ visible, email, onResend, onSubmit, onCancel }: Cod
       await onResend();
     } finally {
       setSending(false);
+      setResends((count) => count + 1);
     }
   };
 

@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 
 /**
  * Seconds left of a countdown from `from` to 0, one step a second. It restarts at `from` each time
- * `running` turns true and holds while it is false.
+ * `running` turns true or `round` changes, and holds while `running` is false.
  */
-export function useCountdown(running: boolean, from: number): number {
+export function useCountdown(running: boolean, from: number, round: number): number {
   const [left, setLeft] = useState(from);
-  const [wasRunning, setWasRunning] = useState(running);
-  if (running !== wasRunning) {
-    setWasRunning(running);
+  const [started, setStarted] = useState({ running, round });
+  if (running !== started.running || round !== started.round) {
+    setStarted({ running, round });
     if (running) setLeft(from);
   }
 
@@ -17,6 +17,6 @@ export function useCountdown(running: boolean, from: number): number {
     if (!running || done) return;
     const timer = setInterval(() => setLeft((seconds) => Math.max(0, seconds - 1)), 1000);
     return () => clearInterval(timer);
-  }, [running, done]);
+  }, [running, done, round]);
   return left;
 }
