@@ -18,9 +18,6 @@ import { TabsPage } from '../pages/TabsPage.ts';
 import { launchBrowser, saveScreenshot } from '../support/browser.ts';
 import { startService, type RunningService } from '../support/service.ts';
 
-/** The guest domain the web build was made with; the service must agree on it. */
-const GUEST_EMAIL_DOMAIN = process.env.EXPO_PUBLIC_GUEST_EMAIL_DOMAIN || 'guest.tessaline.app';
-
 /** The service refuses a second mail to one address within a minute. */
 const MAIL_INTERVAL_MS = 61_000;
 
@@ -38,7 +35,7 @@ describe('signing up, in and out', () => {
   }
 
   before(async () => {
-    service = await startService({ GUEST_EMAIL_DOMAIN });
+    service = await startService();
     browser = await launchBrowser();
   });
 

@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
+import { AlertDialog } from '../pages/AlertDialog.ts';
+import { LoginPage } from '../pages/LoginPage.ts';
+import { TabsPage } from '../pages/TabsPage.ts';
 import { launchBrowser, saveScreenshot } from '../support/browser.ts';
 import { startService, type RunningService } from '../support/service.ts';
 
@@ -30,13 +33,23 @@ describe('starting the web app', () => {
     await saveScreenshot(page, 'startup-login');
   });
 
-  test('a path that matches no route shows the not-found screen with a link home', async () => {
-    const page = await browser.newPage();
+  test('a signed-in user on a path that matches no route sees the not-found screen', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const login = new LoginPage(page);
+    await login.open(service.origin);
+    await login.tryAsGuest();
+    await new TabsPage(page).waitShown();
+    // A signed-out visitor is sent to sign-in from any path; a session lets the path stand.
     await page.goto(service.origin + '/no/such/route');
-    await page.getByText('This screen does not exist.').waitFor({ timeout: 10_000 });
+    await page.getByText('This screen does not exist.').waitFor({ timeout: 20_000 });
+    // A restored guest session greets the guest again; put that notice away first.
+    await new AlertDialog(page).expect('Notice');
+    await new AlertDialog(page).press('Register Later');
     assert.ok(await page.getByText('Oops!').first().isVisible());
     await saveScreenshot(page, 'not-found');
     await page.getByText('Go to home screen!').click();
-    await page.waitForURL((url) => url.pathname !== '/no/such/route');
+    await page.waitForURL((url) => url.pathname === '/');
+    await context.close();
   });
 });

@@ -178,7 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
     devMailbox: flag(env, 'DEV_MAILBOX', false),
     smtpUrl: url(env, 'SMTP_URL', undefined, ['smtp:', 'smtps:']),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tessaline <no-reply@localhost>',
-    guestEmailDomain: (text(env, 'GUEST_EMAIL_DOMAIN') ?? 'guest.tessaline.local').toLowerCase(),
+    guestEmailDomain: (text(env, 'GUEST_EMAIL_DOMAIN') ?? 'guest.tessaline.app').toLowerCase(),
     webOrigin: url(env, 'WEB_ORIGIN', 'http://127.0.0.1:8787', ['http:', 'https:'])!,
     webDist: webDist === undefined ? undefined : path.resolve(REPO_ROOT, webDist),
     serverMessage: serverMessage(env),

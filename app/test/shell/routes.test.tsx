@@ -32,9 +32,9 @@ beforeAll(() => initializeI18n([{ languageCode: 'en' }]));
 
 describe('route map', () => {
   test.each(['/', '/(tabs)'])('%s lands on the All Notes tab', (initialUrl) => {
-    renderRouter(tabRoutes, { initialUrl });
+    const app = renderRouter(tabRoutes, { initialUrl });
     expect(screen.getByTestId('all-notes-screen')).toBeTruthy();
-    expect(screen).toHavePathname('/');
+    expect(app.getPathname()).toBe('/');
   });
 
   test('the tab bar shows the five tabs in order', () => {
@@ -44,13 +44,13 @@ describe('route map', () => {
   });
 
   test('a path that matches no route shows the not-found screen with a link home', () => {
-    renderRouter(tabRoutes, { initialUrl: '/no/such/route' });
+    const app = renderRouter(tabRoutes, { initialUrl: '/no/such/route' });
     expect(screen.getByText('This screen does not exist.')).toBeTruthy();
     // The native stack draws its header from this config; its title is the header text.
     expect(screen.UNSAFE_getByProps({ title: 'Oops!' })).toBeTruthy();
     fireEvent.press(screen.getByText('Go to home screen!'));
     expect(screen.getByTestId('all-notes-screen')).toBeTruthy();
-    expect(screen).toHavePathname('/');
+    expect(app.getPathname()).toBe('/');
   });
 });
 
@@ -58,7 +58,7 @@ describe('start-up', () => {
   test('the splash stays for exactly 1350 ms, then a signed-out start lands on sign-in', async () => {
     jest.useFakeTimers();
     try {
-      renderRouter(
+      const app = renderRouter(
         {
           ...tabRoutes,
           _layout: RootLayout,
@@ -72,7 +72,7 @@ describe('start-up', () => {
       expect(screen.getByTestId('splash-cover')).toBeTruthy();
       await act(() => jest.advanceTimersByTimeAsync(1));
       expect(screen.queryByTestId('splash-cover')).toBeNull();
-      expect(screen).toHavePathname('/login');
+      expect(app.getPathname()).toBe('/login');
       // Unmount while the clock is still fake: pending host timers would otherwise never settle.
       screen.unmount();
     } finally {
