@@ -123,6 +123,16 @@ describe('paging through the lists', () => {
     expect(list.getState().rows[0]).toMatchObject({ content: 'note 64\nsecond line' });
   });
 
+  it('does not page from an empty list while the first page is still loading', async () => {
+    const { list } = listOf(app, 'all');
+    // A short list reports its end at once, before the first page has arrived.
+    await Promise.all([list.onFocus(), list.loadMore()]);
+    expect(ids(list)).toEqual([...created].reverse().slice(0, 20));
+    expect(list.getState().hasMore).toBe(true);
+    await pageToEnd(list);
+    expect(ids(list)).toEqual([...created].reverse());
+  });
+
   it('Updated shows every chain once by its latest change, and marks what changed since the last look', async () => {
     const { list, clock } = listOf(app, 'updated');
     await list.onFocus();

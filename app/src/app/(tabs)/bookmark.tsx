@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
-
-export default function BookmarkRoute() {
-  return <PlaceholderScreen title="Bookmarks" testID="bookmark-screen" />;
-}
+export { BookmarkScreen as default } from '@/screens/notes/BookmarkScreen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
-
-export default function AllNotesRoute() {
-  return <PlaceholderScreen title="All Notes" testID="all-notes-screen" />;
-}
+export { AllNotesScreen as default } from '@/screens/notes/AllNotesScreen';

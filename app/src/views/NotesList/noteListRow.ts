@@ -88,6 +88,22 @@ export async function buildNoteListRow(
   };
 }
 
+/** Rows of the records in order; a record that fails (say, to decrypt) is logged and left out. */
+export async function buildNoteListRows(
+  records: readonly NoteRecord[],
+  context: RowContext,
+): Promise<NoteListRow[]> {
+  const built = await Promise.allSettled(
+    records.map((record) => buildNoteListRow(record, context)),
+  );
+  return built.flatMap((result, index) => {
+    if (result.status === 'fulfilled') return [result.value];
+    const reason = result.reason instanceof Error ? result.reason.message : String(result.reason);
+    console.log(`Failed to show note ${records[index].id}`, reason);
+    return [];
+  });
+}
+
 /** The users a record brings along: those it is shared with, and its owner when not the user. */
 export function recordUserIds(record: NoteRecord, userId: string): string[] {
   const ids = [...(record.shared_user_ids ?? [])];

@@ -9,7 +9,7 @@ import type { FilteredNotesPayload, SearchedNotesPayload } from '@/utils/keys';
 import { DEFAULT_LIST_CURSOR, hasEncryptedContent } from '@/utils/noteModel';
 
 import {
-  buildNoteListRow,
+  buildNoteListRows,
   cursorOf,
   isHiddenRecord,
   recordUserIds,
@@ -102,6 +102,8 @@ export function createNotesListController(deps: NotesListDeps) {
   let lastFetchStart = 0;
   let firstFocusPending = true;
   let lastRefresh = 0;
+  // Raised by every first page, so a further page asked for before it is dropped, not appended.
+  let generation = 0;
 
   function update(change: Partial<NotesListState>): void {
     state = { ...state, ...change };
@@ -131,8 +133,7 @@ export function createNotesListController(deps: NotesListDeps) {
     }
   }
 
-  /** Rows of the records in order; a record that fails is logged and left out. */
-  async function buildRows(
+  function buildRows(
     records: readonly NoteRecord[],
     { hide }: { hide: boolean },
   ): Promise<NoteListRow[]> {
@@ -140,15 +141,7 @@ export function createNotesListController(deps: NotesListDeps) {
     const shown = hide
       ? records.filter((record) => !isHiddenRecord(record, hideEncrypted, state.revealHidden))
       : records;
-    const context = rowContext();
-    const built = await Promise.allSettled(
-      shown.map((record) => buildNoteListRow(record, context)),
-    );
-    return built.flatMap((result, index) => {
-      if (result.status === 'fulfilled') return [result.value];
-      console.log(`Failed to show note ${shown[index].id}`, errorText(result.reason));
-      return [];
-    });
+    return buildNoteListRows(shown, rowContext());
   }
 
   /** The account keys may still be loading at start; encrypted rows read better once they are. */
@@ -173,6 +166,7 @@ export function createNotesListController(deps: NotesListDeps) {
     const startedAt = deps.now();
     if (startedAt - lastFetchStart < FIRST_PAGE_GUARD_MS) return;
     lastFetchStart = startedAt;
+    generation += 1;
     update({ loading: true, hasMore: true });
     try {
       const answer = await deps.notes.getNotesList(listRequest(kind));
@@ -193,12 +187,15 @@ export function createNotesListController(deps: NotesListDeps) {
 
   async function loadMore(): Promise<void> {
     if (!deps.isSessionReady() || firstFocusPending) return;
-    if (state.loadingMore || !state.hasMore || state.searchMode) return;
+    // While a first page loads there is no cursor to page from yet.
+    if (state.loading || state.loadingMore || !state.hasMore || state.searchMode) return;
+    const started = generation;
     update({ loadingMore: true });
     try {
       // Pages whose every record is hidden show nothing, so fetching goes on past them.
       for (;;) {
         const answer = await deps.notes.getNotesList(listRequest(kind, cursor));
+        if (started !== generation) return;
         const records = answer.data?.notes ?? [];
         if (records.length === 0) {
           update({ hasMore: false });
@@ -206,6 +203,7 @@ export function createNotesListController(deps: NotesListDeps) {
         }
         cursor = cursorOf(kind, records[records.length - 1]);
         const rows = await buildRows(records, { hide: true });
+        if (started !== generation) return;
         if (rows.length > 0) {
           update({ rows: [...state.rows, ...rows] });
           return;

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
-
-export default function UpdatedRoute() {
-  return <PlaceholderScreen title="Updated" testID="updated-screen" />;
-}
+export { UpdatedScreen as default } from '@/screens/notes/UpdatedScreen';
