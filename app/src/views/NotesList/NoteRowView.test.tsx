@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Colors } from '@/constants/Colors';
 
-import type { NoteListRow } from './noteListRow';
+import type { ListKind, NoteListRow } from './noteListRow';
 import { NoteRowView, type RowStyle } from './NoteRowView';
 
 const row = (fields: Partial<NoteListRow> = {}): NoteListRow => ({
@@ -30,7 +30,7 @@ const row = (fields: Partial<NoteListRow> = {}): NoteListRow => ({
 
 function draw({
   fields = {},
-  kind = 'all' as const,
+  kind = 'all' as ListKind,
   rowStyle = 'simple' as RowStyle,
   searchText = '',
   masked = false,
