@@ -195,18 +195,12 @@ describe('signing up, in and out', () => {
     account.password = newPassword;
   });
 
-  test(
-    'signs in to the app with the reset password',
-    // The key set-up fails on the account key wrapped under the old password, which fails the
-    // whole sign-in instead of leaving the old encrypted content locked.
-    { todo: 'sign-in after a password reset fails in the key set-up' },
-    async () => {
-      const page = await freshPage();
-      const login = new LoginPage(page);
-      await login.open(service.origin);
-      await login.signIn(account.email, account.password);
-      await new TabsPage(page).waitShown();
-      await saveScreenshot(page, 'auth-reset-signed-in');
-    },
-  );
+  test('signs in to the app with the reset password', async () => {
+    const page = await freshPage();
+    const login = new LoginPage(page);
+    await login.open(service.origin);
+    await login.signIn(account.email, account.password);
+    await new TabsPage(page).waitShown();
+    await saveScreenshot(page, 'auth-reset-signed-in');
+  });
 });

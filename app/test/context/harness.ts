@@ -39,6 +39,7 @@ export function buildApp(baseUrl: string, now: () => number = Date.now) {
     shown.alerts.push({ title, message });
   };
   const userApi = createUserApi(client);
+  const auth = createAuthApi(client);
   const user = createUserContext({
     user: userApi,
     e2ee: createE2eeApi(client),
@@ -52,7 +53,7 @@ export function buildApp(baseUrl: string, now: () => number = Date.now) {
     now,
   });
   const session = createSession({
-    auth: createAuthApi(client),
+    auth,
     userApi,
     client,
     now,
@@ -82,6 +83,7 @@ export function buildApp(baseUrl: string, now: () => number = Date.now) {
     e2ee: createE2eeApi(client),
     pipe: createPipeApi(client),
     userApi,
+    auth,
   };
 }
 

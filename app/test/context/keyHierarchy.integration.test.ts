@@ -37,6 +37,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** The newest six-digit code the dev outbox holds for the address. */
+async function mailedCode(email: string): Promise<string> {
+  const outbox = await fetch(`${service.baseUrl}/dev/mailbox?to=${encodeURIComponent(email)}`);
+  const mails = ((await outbox.json()) as { data: { text: string }[] }).data;
+  return /\b(\d{6})\b/.exec(mails[0].text)![1];
+}
+
 function newApp(): TestApp {
   const app = buildApp(service.baseUrl);
   apps.push(app);
@@ -152,6 +159,27 @@ describe('account key set-up', () => {
     expect(fresh.user.keyring.getE2eeDekV2Ref()).toBe(dek);
     expect(await fresh.user.keyring.verifyE2eePassword(PASSWORD)).toBe(false);
     expect(await fresh.user.keyring.verifyE2eePassword(NEW_PASSWORD)).toBe(true);
+  });
+  it('signs in after a password reset with encrypted content locked and the old records kept', async () => {
+    const { app, email } = await signedInAccount();
+    const before = (await app.e2ee.getE2eeKeyAndDek()).data;
+    const NEW_PASSWORD = 'Reset789x';
+    await app.auth.sendVerifyCode({ email });
+    await app.auth.resetPassword({
+      email,
+      verify_code: await mailedCode(email),
+      new_password: passwordDigest(NEW_PASSWORD),
+    });
+
+    clear();
+    const fresh = newApp();
+    expect(await fresh.session.login(email, NEW_PASSWORD)).toBe(true);
+    expect(fresh.user.keyring.hasE2eeEnabled()).toBe(false);
+    expect(await secureGetItemAsync(E2EE_PART_1_KEY_V2)).toBeNull();
+    const kept = (await fresh.e2ee.getE2eeKeyAndDek()).data?.v2;
+    expect(kept).toEqual(before?.v2);
+    // The earlier password still opens the kept record.
+    expect(await fresh.user.keyring.verifyE2eePassword(PASSWORD, kept)).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { BiometricsPlatform } from '@/platform/biometrics.types';
-import type { ApiClient } from '@/services/api/apiClient';
+import { ServiceError, type ApiClient } from '@/services/api/apiClient';
 import type { E2eeApi } from '@/services/api/e2eeApi';
 import type { PipeApi } from '@/services/api/pipeApi';
 import type { UserApi } from '@/services/api/userApi';
@@ -89,10 +89,25 @@ export function createUserContext(deps: UserContextDeps) {
         // The offer may have given the account its first record: the set-up reads them afresh.
         keyring.cleanE2eeKeyMetadata();
       }
-      await keyring.initE2ee(password);
+      await openAccountKey(password);
     } catch (error) {
       console.log('failed to refresh user info', error);
       throw error;
+    }
+  }
+
+  /**
+   * After a password reset the key records stay wrapped under the earlier password. The service
+   * has just accepted this password, so the session goes on with encrypted content locked, as
+   * the reset screen warned, instead of refusing a sign-in the user cannot otherwise complete.
+   */
+  async function openAccountKey(password: string | null): Promise<void> {
+    try {
+      await keyring.initE2ee(password);
+    } catch (error) {
+      if (!password || error instanceof ServiceError) throw error;
+      keyring.cleanE2eeKeyMetadata();
+      console.log('the account key does not open with this password; encrypted notes stay locked');
     }
   }
 
