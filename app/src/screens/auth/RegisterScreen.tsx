@@ -68,10 +68,14 @@ export function RegisterScreen() {
     setCodeDialogVisible(true);
   };
 
-  /** Where a freshly signed-in account goes: an Apple account without a key sets its password. */
+  /**
+   * Where a freshly signed-in account goes: an Apple account without a key sets its password.
+   * A guest upgrading came from the tabs, which are still below in the stack: go back to them
+   * rather than stacking a second set of tabs.
+   */
   const enterApp = () => {
     if (user.isAppleUser() && !user.hasE2eeEnabled()) router.replace(SET_PASSWORD_ROUTE);
-    else router.replace('/');
+    else router.dismissTo('/');
   };
 
   const onCodeClose = async (result: VerifyCodeResult) => {
