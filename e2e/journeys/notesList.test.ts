@@ -91,7 +91,17 @@ describe('the notes lists', () => {
 
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await createNote(service.origin, bob, 'Bob was here', sharedHead);
-    await updated.reload();
+    // Coming back to the app counts the chains others changed since the last look.
+    const all = new NotesListPage(page, 'all');
+    await all.open();
+    await page.reload();
+    await all.waitLoaded();
+    await page
+      .getByRole('tab', { name: /Updated/ })
+      .getByText('1', { exact: true })
+      .waitFor();
+    await saveScreenshot(page, 'notes-updated-badge');
+    await updated.open();
     assert.doesNotMatch(await updated.title(), /2025-01-01/);
     const row = updated.row(sharedHead);
     await row.waitFor();
@@ -99,5 +109,12 @@ describe('the notes lists', () => {
     assert.equal(await row.getByTestId('row-share').count(), 1);
     assert.equal(await updated.isHighlighted(notes[NOTES - 1]), false);
     await saveScreenshot(page, 'notes-updated-highlight');
+    // Looking at the list clears the badge.
+    await page
+      .getByRole('tab', { name: /Updated/ })
+      .getByText('1', { exact: true })
+      .waitFor({
+        state: 'detached',
+      });
   });
 });

@@ -13,6 +13,7 @@ import { translate } from '@/localisation';
 import { biometricsPlatform } from '@/platform/biometrics';
 import { apiClient } from '@/services/api/apiClient';
 import { e2eeApi } from '@/services/api/e2eeApi';
+import { notesApi } from '@/services/api/notesApi';
 import { pipeApi } from '@/services/api/pipeApi';
 import { userApi } from '@/services/api/userApi';
 import { alertAsync, showSystemAlert } from '@/utils/alert';
@@ -88,6 +89,7 @@ function createDefaultCore(): UserContextCore {
     user: userApi,
     e2ee: e2eeApi,
     pipe: pipeApi,
+    notes: notesApi,
     client: apiClient,
     biometrics: biometricsPlatform,
     translate,

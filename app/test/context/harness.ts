@@ -44,6 +44,7 @@ export function buildApp(baseUrl: string, now: () => number = Date.now) {
     user: userApi,
     e2ee: createE2eeApi(client),
     pipe: createPipeApi(client),
+    notes: createNotesApi(client),
     client,
     biometrics: noBiometrics,
     translate: (key) => key,

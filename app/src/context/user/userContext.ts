@@ -1,6 +1,7 @@
 import type { BiometricsPlatform } from '@/platform/biometrics.types';
 import { ServiceError, type ApiClient } from '@/services/api/apiClient';
 import type { E2eeApi } from '@/services/api/e2eeApi';
+import type { NotesApi } from '@/services/api/notesApi';
 import type { PipeApi } from '@/services/api/pipeApi';
 import type { UserApi } from '@/services/api/userApi';
 import type { AlertButton } from '@/store/useGlobalStore';
@@ -10,11 +11,13 @@ import { createObservable } from '../observable';
 import { createAccount, SIGNED_OUT_PUBLIC_KEY } from './account';
 import { createKeyring } from './keys';
 import { createBiometricLock } from './lock';
+import { createRecentUpdates } from './recentUpdates';
 
 export interface UserContextDeps {
   user: UserApi;
   e2ee: E2eeApi;
   pipe: PipeApi;
+  notes: Pick<NotesApi, 'getUnreadNoteCount'>;
   client: ApiClient;
   biometrics: BiometricsPlatform;
   translate(key: string, params?: Record<string, string | number>): string;
@@ -64,6 +67,11 @@ export function createUserContext(deps: UserContextDeps) {
   const stringCache = createMailbox();
   const updateCount = createObservable(0);
   const todoBadgeCount = createObservable(0);
+  const { checkRecentUpdates } = createRecentUpdates({
+    notes: deps.notes,
+    hasUser: () => account.userInfoRef.current !== null,
+    updateCount,
+  });
 
   function checkGuestRestriction(message?: string): boolean {
     if (!account.isGuestUser()) return false;
@@ -77,6 +85,7 @@ export function createUserContext(deps: UserContextDeps) {
   account.onUserInfoChange((next, previous) => {
     if (!next) return;
     void account.ensurePublicKey();
+    if (!previous) void checkRecentUpdates();
     if (!previous && account.isGuestUser()) checkGuestRestriction(t('auth.guestModeNotice'));
   });
 
@@ -124,6 +133,7 @@ export function createUserContext(deps: UserContextDeps) {
       return;
     }
     await keyring.initE2ee();
+    void checkRecentUpdates();
   }
 
   function onAppStateChange(next: AppStateName): void {
