@@ -9,7 +9,9 @@ echo "==> Type-checking"
 npm run typecheck
 echo "==> Linting"
 npm run lint
-echo "==> Service tests"
+echo "==> Service tests (SQLite, then PostgreSQL)"
+source scripts/test-postgres.sh
+start_test_postgres
 npm test -w service
 echo "==> App tests"
 npm test -w app -- --ci
