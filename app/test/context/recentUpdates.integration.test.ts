@@ -39,11 +39,15 @@ test('the Updated badge counts chains another user changed, until the list is lo
 
   clear();
   const owner = await signedInAccount('owner');
-  const head = await owner.app.notes.createNote({ content: base64Encode('shared plan') });
+  const head = await owner.app.notes.createNote({
+    content: base64Encode('shared plan'),
+    dek_type: '',
+  });
   const headId = head.data!.note_id;
   await owner.app.notes.shareChain({ head_note_id: headId, share_to_users: [reader.email] });
   await owner.app.notes.createNote({
     content: base64Encode('one more step'),
+    dek_type: '',
     head_note_id: headId,
   });
 
