@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { passwordDigest } from '@/context/passwordDigest';
 import { useColors } from '@/hooks/useColors';
@@ -9,22 +9,18 @@ import { authApi } from '@/services/api/authApi';
 import { showSystemAlert, toastShowError, toastShowSuccess } from '@/utils/alert';
 
 import { failureText } from './messages';
-import { AuthInput } from './parts/AuthInput';
 import { goBack } from './parts/BackHeader';
+import { BackLink } from './parts/BackLink';
 import { CodeDialog } from './parts/CodeDialog';
-import { FormField } from './parts/FormField';
-import { formStyles } from './parts/formStyles';
+import { EmailField } from './parts/EmailField';
 import { FormScreen } from './parts/FormScreen';
+import { NewPasswordFields } from './parts/NewPasswordFields';
 import { PrimaryButton } from './parts/PrimaryButton';
-import { SecretInput } from './parts/SecretInput';
+import { useFormFields } from './parts/useFormFields';
 import { isResetComplete, validateReset, type ResetField } from './validation';
 import { SEND_CODE } from './VerifyCodeModal';
 
-const UNTOUCHED: Record<ResetField, boolean> = {
-  email: false,
-  newPassword: false,
-  confirmPassword: false,
-};
+const FIELDS: readonly ResetField[] = ['email', 'newPassword', 'confirmPassword'];
 
 /**
  * Sets a new password with a mailed code, without the old one. It neither signs in nor touches
@@ -35,17 +31,14 @@ export function ForgotPasswordScreen() {
   const colors = useColors();
   const router = useRouter();
 
-  const [email, setEmail] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
+  // Touched on focus, so the error line shows while the user is still typing.
+  const { values, touched, bind } = useFormFields(FIELDS, 'focus');
+  const { email, newPassword, confirmPassword } = values;
   const [busy, setBusy] = useState(false);
   const [codeDialogVisible, setCodeDialogVisible] = useState(false);
-  const [touched, setTouched] = useState(UNTOUCHED);
 
-  const valid = validateReset({ email, newPassword, confirmPassword }, touched);
-  const complete = isResetComplete({ email, newPassword, confirmPassword });
-  // Touched on focus, so the error line shows while the user is still typing.
-  const touch = (field: ResetField) => setTouched((was) => ({ ...was, [field]: true }));
+  const valid = validateReset(values, touched);
+  const complete = isResetComplete(values);
 
   /** Mails a code; the empty text on success, else the failure's text. */
   const sendCode = async (): Promise<string> => {
@@ -126,57 +119,16 @@ export function ForgotPasswordScreen() {
       </Text>
       {busy && <ActivityIndicator size="large" color={colors.tint} style={styles.spinner} />}
 
-      <FormField
-        label={t('register.emailLabel')}
-        error={valid.email ? null : t('register.invalidEmail')}
-        errorTestID="reset-email-error"
-      >
-        <AuthInput
-          testID="reset-email"
-          value={email}
-          onChangeText={setEmail}
-          onFocus={() => touch('email')}
-          invalid={!valid.email}
-          placeholder={t('register.emailPlaceholder')}
-          keyboardType="email-address"
-          inputMode="email"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-        />
-      </FormField>
+      <EmailField testID="reset-email" binding={bind('email')} valid={valid.email} />
 
-      <FormField
+      <NewPasswordFields
+        testIDPrefix="reset"
         label={t('auth.forgotPasswordScreen.newPassword')}
-        error={valid.newPassword ? null : t('register.invalidPassword')}
-        errorTestID="reset-password-error"
-      >
-        <SecretInput
-          testID="reset-password"
-          value={newPassword}
-          onChangeText={setNewPassword}
-          onFocus={() => touch('newPassword')}
-          invalid={!valid.newPassword}
-          placeholder={t('register.passwordPlaceholder')}
-          autoComplete="new-password"
-        />
-      </FormField>
-
-      <FormField
-        label={t('register.confirmPasswordLabel')}
-        error={valid.confirmPassword ? null : t('register.passwordsNotMatch')}
-        errorTestID="reset-confirm-error"
-      >
-        <SecretInput
-          testID="reset-confirm"
-          value={confirmPassword}
-          onChangeText={setConfirmPassword}
-          onFocus={() => touch('confirmPassword')}
-          invalid={!valid.confirmPassword}
-          placeholder={t('register.confirmPasswordPlaceholder')}
-          autoComplete="new-password"
-        />
-      </FormField>
+        password={bind('newPassword')}
+        confirmation={bind('confirmPassword')}
+        passwordValid={valid.newPassword}
+        confirmationValid={valid.confirmPassword}
+      />
 
       <PrimaryButton
         testID="reset-submit"
@@ -189,14 +141,7 @@ export function ForgotPasswordScreen() {
         disabled={!complete || busy}
       />
 
-      <Pressable
-        testID="reset-back"
-        onPress={() => goBack(router)}
-        accessibilityRole="link"
-        style={formStyles.linkRow}
-      >
-        <Text style={[formStyles.link, { color: colors.tint }]}>{t('common.back')}</Text>
-      </Pressable>
+      <BackLink testID="reset-back" label={t('common.back')} />
     </FormScreen>
   );
 }

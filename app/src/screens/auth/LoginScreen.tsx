@@ -12,19 +12,19 @@ import { getDeviceId } from '@/utils/secureStore';
 
 import { fetchAccountKeyRecord, hasStoredAccountKey, SET_PASSWORD_ROUTE } from './accountKeyRecord';
 import { AppleE2eeModal } from './AppleE2eeModal';
-import { appleDisplayName } from './federated/appleName';
 import { federatedSignIn } from './federated';
-import { failureText, isUserCancel } from './messages';
 import { AppLogo } from './parts/AppLogo';
-import { AuthInput } from './parts/AuthInput';
 import { BusyCover } from './parts/BusyCover';
-import { FormField } from './parts/FormField';
 import { formStyles } from './parts/formStyles';
 import { FormScreen } from './parts/FormScreen';
 import { PasswordRulesInfo } from './parts/PasswordRulesInfo';
 import { PrimaryButton } from './parts/PrimaryButton';
-import { SecretInput } from './parts/SecretInput';
+import { EMAIL_KEYBOARD, TextField } from './parts/TextField';
+import { useAppleSignIn } from './parts/useAppleSignIn';
+import { useFormFields } from './parts/useFormFields';
 import { validateLogin, type LoginField } from './validation';
+
+const FIELDS: readonly LoginField[] = ['account', 'password'];
 
 /** Sign-in with an e-mail address or phone number, as a guest, or through Apple or Google. */
 export function LoginScreen() {
@@ -34,18 +34,13 @@ export function LoginScreen() {
   const auth = useAuth();
   const user = useUser();
 
-  const [account, setAccount] = useState('');
-  const [password, setPassword] = useState('');
+  const { values, touched, bind } = useFormFields(FIELDS, 'blur');
+  const { account, password } = values;
   const [busy, setBusy] = useState(false);
   const [guestOffered, setGuestOffered] = useState(false);
   const [e2eeDialogVisible, setE2eeDialogVisible] = useState(false);
-  const [touched, setTouched] = useState<Record<LoginField, boolean>>({
-    account: false,
-    password: false,
-  });
-  const valid = validateLogin({ account, password }, touched);
+  const valid = validateLogin(values, touched);
   const formValid = valid.account && valid.password;
-  const touch = (field: LoginField) => setTouched((was) => ({ ...was, [field]: true }));
 
   useEffect(() => {
     federatedSignIn.configureGoogle(GOOGLE_IOS_CLIENT_ID);
@@ -118,25 +113,7 @@ export function LoginScreen() {
     else await continueWithAccountKey();
   };
 
-  const handleAppleLogin = async () => {
-    try {
-      const credential = await federatedSignIn.signInWithApple();
-      if (!credential.identityToken || !credential.authorizationCode) return;
-      setBusy(true);
-      const signedIn = await auth.appleLogin(
-        credential.identityToken,
-        credential.authorizationCode,
-        appleDisplayName(credential.fullName),
-      );
-      await afterFederatedSignIn(signedIn);
-    } catch (error) {
-      if (isUserCancel(error)) return;
-      console.log('Apple Sign-In Error:', error);
-      showSystemAlert(t('common.error'), failureText(error), [{ text: t('common.ok') }]);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const handleAppleLogin = useAppleSignIn(setBusy, afterFederatedSignIn);
 
   const handleGoogleLogin = async () => {
     try {
@@ -168,43 +145,27 @@ export function LoginScreen() {
     >
       <AppLogo />
 
-      <FormField
+      <TextField
+        testID="login-account"
         label={t('auth.account')}
         error={valid.account ? null : t('auth.invalidAccount')}
-        errorTestID="login-account-error"
-      >
-        <AuthInput
-          testID="login-account"
-          value={account}
-          onChangeText={setAccount}
-          onBlur={() => touch('account')}
-          invalid={!valid.account}
-          placeholder={t('auth.inputAccount')}
-          keyboardType="email-address"
-          inputMode="email"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="username"
-        />
-      </FormField>
+        placeholder={t('auth.inputAccount')}
+        autoComplete="username"
+        {...EMAIL_KEYBOARD}
+        {...bind('account')}
+      />
 
-      <FormField
+      <TextField
+        secret
+        testID="login-password"
         label={t('auth.password')}
         labelAccessory={<PasswordRulesInfo />}
         error={valid.password ? null : t('auth.invalidPassword')}
-        errorTestID="login-password-error"
-      >
-        <SecretInput
-          testID="login-password"
-          value={password}
-          onChangeText={setPassword}
-          onBlur={() => touch('password')}
-          invalid={!valid.password}
-          placeholder={t('auth.inputPassword')}
-          autoComplete="current-password"
-          onSubmitEditing={() => void handleSubmit()}
-        />
-      </FormField>
+        placeholder={t('auth.inputPassword')}
+        autoComplete="current-password"
+        onSubmitEditing={() => void handleSubmit()}
+        {...bind('password')}
+      />
 
       <PrimaryButton
         testID="login-submit"

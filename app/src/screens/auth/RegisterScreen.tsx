@@ -10,50 +10,40 @@ import { logEvent } from '@/services/analytics';
 import { alertAsync, showSystemAlert } from '@/utils/alert';
 
 import { SET_PASSWORD_ROUTE } from './accountKeyRecord';
-import { appleDisplayName } from './federated/appleName';
 import { federatedSignIn } from './federated';
-import { failureText, isUserCancel } from './messages';
 import { AgreementBox } from './parts/AgreementBox';
 import { AppLogo } from './parts/AppLogo';
-import { AuthInput } from './parts/AuthInput';
-import { BackHeader, goBack } from './parts/BackHeader';
-import { FormField } from './parts/FormField';
-import { formStyles } from './parts/formStyles';
+import { BackHeader } from './parts/BackHeader';
+import { BackLink } from './parts/BackLink';
+import { EmailField } from './parts/EmailField';
 import { FormScreen } from './parts/FormScreen';
+import { NewPasswordFields } from './parts/NewPasswordFields';
 import { PrimaryButton } from './parts/PrimaryButton';
-import { SecretInput } from './parts/SecretInput';
+import { TextField } from './parts/TextField';
+import { useAppleSignIn } from './parts/useAppleSignIn';
+import { useFormFields } from './parts/useFormFields';
 import { isRegisterComplete, validateRegister, type RegisterField } from './validation';
 import { CANCELLED, SEND_CODE, VerifyCodeModal, type VerifyCodeResult } from './VerifyCodeModal';
 
-const UNTOUCHED: Record<RegisterField, boolean> = {
-  email: false,
-  nickname: false,
-  password: false,
-  confirmPassword: false,
-};
+const FIELDS: readonly RegisterField[] = ['email', 'nickname', 'password', 'confirmPassword'];
 
 /** Makes a new account, or turns the signed-in guest's account into a full one. */
 export function RegisterScreen() {
   const { t } = useTranslation();
   const colors = useColors();
   const router = useRouter();
-  const { login, appleLogin } = useAuth();
+  const { login } = useAuth();
   const user = useUser();
 
-  const [email, setEmail] = useState('');
-  const [nickname, setNickname] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
+  const { values, touched, bind } = useFormFields(FIELDS, 'blur');
+  const { email, nickname, password } = values;
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [codeDialogVisible, setCodeDialogVisible] = useState(false);
-  const [touched, setTouched] = useState(UNTOUCHED);
 
-  const form = { email, nickname, password, confirmPassword };
-  const valid = validateRegister(form, touched);
-  const complete = isRegisterComplete(form);
+  const valid = validateRegister(values, touched);
+  const complete = isRegisterComplete(values);
   const canSubmit = complete && agreed && !busy;
-  const touch = (field: RegisterField) => setTouched((was) => ({ ...was, [field]: true }));
 
   const handleSubmit = async () => {
     Keyboard.dismiss();
@@ -107,29 +97,13 @@ export function RegisterScreen() {
     }
   };
 
-  const handleAppleLogin = async () => {
-    try {
-      const credential = await federatedSignIn.signInWithApple();
-      if (!credential.identityToken || !credential.authorizationCode) return;
-      setBusy(true);
-      const signedIn = await appleLogin(
-        credential.identityToken,
-        credential.authorizationCode,
-        appleDisplayName(credential.fullName),
-      );
-      if (signedIn) enterApp();
-      else
-        showSystemAlert(t('auth.loginFailedTitle'), t('auth.loginFailedMessage'), [
-          { text: t('common.ok') },
-        ]);
-    } catch (error) {
-      if (isUserCancel(error)) return;
-      console.log('Apple Sign-In Error:', error);
-      showSystemAlert(t('common.error'), failureText(error), [{ text: t('common.ok') }]);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const handleAppleLogin = useAppleSignIn(setBusy, (signedIn) => {
+    if (signedIn) enterApp();
+    else
+      showSystemAlert(t('auth.loginFailedTitle'), t('auth.loginFailedMessage'), [
+        { text: t('common.ok') },
+      ]);
+  });
 
   return (
     <FormScreen
@@ -151,74 +125,26 @@ export function RegisterScreen() {
         />
       }
     >
-      <FormField
-        label={t('register.emailLabel')}
-        error={valid.email ? null : t('register.invalidEmail')}
-        errorTestID="register-email-error"
-      >
-        <AuthInput
-          testID="register-email"
-          value={email}
-          onChangeText={setEmail}
-          onBlur={() => touch('email')}
-          invalid={!valid.email}
-          placeholder={t('register.emailPlaceholder')}
-          keyboardType="email-address"
-          inputMode="email"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-        />
-      </FormField>
+      <EmailField testID="register-email" binding={bind('email')} valid={valid.email} />
 
-      <FormField
+      <TextField
+        testID="register-nickname"
         label={t('register.nicknameLabel')}
         error={valid.nickname ? null : t('register.invalidNickname')}
-        errorTestID="register-nickname-error"
-      >
-        <AuthInput
-          testID="register-nickname"
-          value={nickname}
-          onChangeText={setNickname}
-          onBlur={() => touch('nickname')}
-          invalid={!valid.nickname}
-          placeholder={t('register.nicknamePlaceholder')}
-          autoComplete="nickname"
-        />
-      </FormField>
+        placeholder={t('register.nicknamePlaceholder')}
+        autoComplete="nickname"
+        {...bind('nickname')}
+      />
 
-      <FormField
+      <NewPasswordFields
+        testIDPrefix="register"
         label={t('register.passwordLabel')}
-        error={valid.password ? null : t('register.invalidPassword')}
-        errorTestID="register-password-error"
-      >
-        <SecretInput
-          testID="register-password"
-          value={password}
-          onChangeText={setPassword}
-          onBlur={() => touch('password')}
-          invalid={!valid.password}
-          placeholder={t('register.passwordPlaceholder')}
-          autoComplete="new-password"
-        />
-      </FormField>
-
-      <FormField
-        label={t('register.confirmPasswordLabel')}
-        error={valid.confirmPassword ? null : t('register.passwordsNotMatch')}
-        errorTestID="register-confirm-error"
-      >
-        <SecretInput
-          testID="register-confirm"
-          value={confirmPassword}
-          onChangeText={setConfirmPassword}
-          onBlur={() => touch('confirmPassword')}
-          invalid={!valid.confirmPassword}
-          placeholder={t('register.confirmPasswordPlaceholder')}
-          autoComplete="new-password"
-          onSubmitEditing={() => void handleSubmit()}
-        />
-      </FormField>
+        password={bind('password')}
+        confirmation={bind('confirmPassword')}
+        passwordValid={valid.password}
+        confirmationValid={valid.confirmPassword}
+        onSubmitEditing={() => void handleSubmit()}
+      />
 
       <AgreementBox agreed={agreed} onToggle={() => setAgreed((was) => !was)} />
 
@@ -244,14 +170,7 @@ export function RegisterScreen() {
         </Pressable>
       )}
 
-      <Pressable
-        testID="register-cancel"
-        onPress={() => goBack(router)}
-        accessibilityRole="link"
-        style={formStyles.linkRow}
-      >
-        <Text style={[formStyles.link, { color: colors.tint }]}>{t('common.cancel')}</Text>
-      </Pressable>
+      <BackLink testID="register-cancel" label={t('common.cancel')} />
     </FormScreen>
   );
 }
