@@ -1,7 +1,9 @@
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
 import { useGlobalStore, type AlertButton } from '@/store/useGlobalStore';
+
+import { DialogButtonRow } from './DialogButtonRow';
 
 const PANEL_MAX_WIDTH = 400;
 
@@ -39,30 +41,14 @@ export function CustomAlert() {
         >
           <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
           <Text style={[styles.message, { color: colors.text }]}>{message}</Text>
-          <View style={[styles.buttonRow, { borderTopColor: colors.icon }]}>
-            {buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                testID={`custom-alert-button-${index}`}
-                onPress={() => press(button)}
-                style={[
-                  styles.button,
-                  index > 0 && [styles.buttonDivider, { borderLeftColor: colors.icon }],
-                ]}
-              >
-                <Text
-                  style={
-                    button.style === 'cancel'
-                      ? [styles.cancelLabel, { color: colors.icon }]
-                      : [styles.label, { color: colors.tint }]
-                  }
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+          <DialogButtonRow
+            buttons={buttons.map((button, index) => ({
+              text: button.text,
+              onPress: () => press(button),
+              testID: `custom-alert-button-${index}`,
+              cancel: button.style === 'cancel',
+            }))}
+          />
         </Pressable>
       </Pressable>
     </Modal>
@@ -86,9 +72,4 @@ const styles = StyleSheet.create({
     marginBottom: 20,
     paddingHorizontal: 16,
   },
-  buttonRow: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
-  button: { flex: 1, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
-  buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth },
-  label: { fontSize: 17, fontWeight: '600' },
-  cancelLabel: { fontSize: 17, fontWeight: '500' },
 });

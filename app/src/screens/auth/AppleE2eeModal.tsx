@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
 import { useUser } from '@/context/UserProvider';
@@ -10,6 +10,7 @@ import { showSystemAlert } from '@/utils/alert';
 
 import { fetchAccountKeyRecord, hasStoredAccountKey, SET_PASSWORD_ROUTE } from './accountKeyRecord';
 import { failureText } from './messages';
+import { DialogFrame } from './parts/DialogFrame';
 import { FormField } from './parts/FormField';
 import { PrimaryButton } from './parts/PrimaryButton';
 import { SecretInput } from './parts/SecretInput';
@@ -22,7 +23,6 @@ export function AppleE2eeModal({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();
   const colors = useColors();
   const router = useRouter();
-  const { width } = useWindowDimensions();
   const { logout } = useAuth();
   const { verifyE2eePassword, initE2ee } = useUser();
   const [password, setPassword] = useState('');
@@ -65,61 +65,51 @@ export function AppleE2eeModal({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => {}}>
-      <View style={styles.backdrop}>
-        <View
-          testID="e2ee-dialog"
-          accessibilityViewIsModal
-          style={[styles.panel, { width: width * 0.8, backgroundColor: colors.background }]}
+    <DialogFrame
+      testID="e2ee-dialog"
+      visible
+      onRequestClose={() => {}}
+      dim={0.5}
+      panelStyle={styles.panel}
+    >
+      <Text style={[styles.title, { color: colors.text }]}>{t('noteDetail.e2eeWarningTitle')}</Text>
+      <FormField label={t('passwordUpdate.currentPassword')}>
+        <SecretInput
+          testID="e2ee-password"
+          value={password}
+          onChangeText={setPassword}
+          editable={!busy}
+          placeholder={t('passwordUpdate.currentPasswordPlaceholder')}
+          onSubmitEditing={() => void handleVerify()}
+        />
+      </FormField>
+      <View style={styles.buttons}>
+        <Pressable
+          testID="e2ee-logout"
+          onPress={() => void handleLogout()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          style={[styles.logout, { borderColor: colors.icon, opacity: busy ? 0.5 : 1 }]}
         >
-          <Text style={[styles.title, { color: colors.text }]}>
-            {t('noteDetail.e2eeWarningTitle')}
-          </Text>
-          <FormField label={t('passwordUpdate.currentPassword')}>
-            <SecretInput
-              testID="e2ee-password"
-              value={password}
-              onChangeText={setPassword}
-              editable={!busy}
-              placeholder={t('passwordUpdate.currentPasswordPlaceholder')}
-              onSubmitEditing={() => void handleVerify()}
-            />
-          </FormField>
-          <View style={styles.buttons}>
-            <Pressable
-              testID="e2ee-logout"
-              onPress={() => void handleLogout()}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
-              style={[styles.logout, { borderColor: colors.icon, opacity: busy ? 0.5 : 1 }]}
-            >
-              <Text style={[styles.logoutLabel, { color: colors.text }]}>{t('auth.logout')}</Text>
-            </Pressable>
-            <View style={styles.confirm}>
-              <PrimaryButton
-                testID="e2ee-confirm"
-                label={t('common.confirm')}
-                onPress={() => void handleVerify()}
-                disabled={busy || password === ''}
-                spinning={busy}
-              />
-            </View>
-          </View>
+          <Text style={[styles.logoutLabel, { color: colors.text }]}>{t('auth.logout')}</Text>
+        </Pressable>
+        <View style={styles.confirm}>
+          <PrimaryButton
+            testID="e2ee-confirm"
+            label={t('common.confirm')}
+            onPress={() => void handleVerify()}
+            disabled={busy || password === ''}
+            spinning={busy}
+          />
         </View>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  panel: { borderRadius: 14, padding: 20, maxWidth: 420 },
+  panel: { padding: 20 },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 14 },
   buttons: { flexDirection: 'row', gap: 12, alignItems: 'flex-end' },
   logout: {

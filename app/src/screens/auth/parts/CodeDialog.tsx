@@ -1,19 +1,12 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
+import { DialogButtonRow } from '@/views/DialogButtonRow';
 
 import { AuthInput } from './AuthInput';
+import { DialogFrame } from './DialogFrame';
 import { DISABLED_COLOR } from './formStyles';
 import { useCountdown } from './useCountdown';
 
@@ -37,7 +30,6 @@ export type CodeDialogProps = {
 export function CodeDialog({ visible, email, onResend, onSubmit, onCancel }: CodeDialogProps) {
   const { t } = useTranslation();
   const colors = useColors();
-  const { width } = useWindowDimensions();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [sending, setSending] = useState(false);
@@ -81,94 +73,68 @@ export function CodeDialog({ visible, email, onResend, onSubmit, onCancel }: Cod
       : t('register.verifyCode.resend');
 
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={cancel}>
-      <KeyboardAvoidingView
-        style={styles.backdrop}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <DialogFrame
+      testID="code-dialog"
+      visible={visible}
+      onRequestClose={cancel}
+      dim={0.4}
+      avoidKeyboard
+      panelStyle={styles.panel}
+    >
+      <Text style={[styles.title, { color: colors.text }]}>{t('register.verifyCode.title')}</Text>
+      <Text style={[styles.description, { color: colors.text }]}>
+        {t('register.verifyCode.description', { email })}
+      </Text>
+      <AuthInput
+        testID="code-input"
+        value={code}
+        onChangeText={setCode}
+        placeholder={t('register.verifyCode.placeholder')}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={CODE_LENGTH}
+        autoFocus
+        onSubmitEditing={() => void submit()}
+      />
+      <Pressable
+        onPress={() => void resend()}
+        disabled={!canResend}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !canResend }}
+        testID="code-resend"
+        style={styles.resend}
       >
-        <View
-          testID="code-dialog"
-          accessibilityViewIsModal
-          style={[styles.panel, { width: width * 0.8, backgroundColor: colors.background }]}
-        >
-          <Text style={[styles.title, { color: colors.text }]}>
-            {t('register.verifyCode.title')}
-          </Text>
-          <Text style={[styles.description, { color: colors.text }]}>
-            {t('register.verifyCode.description', { email })}
-          </Text>
-          <AuthInput
-            testID="code-input"
-            value={code}
-            onChangeText={setCode}
-            placeholder={t('register.verifyCode.placeholder')}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            maxLength={CODE_LENGTH}
-            autoFocus
-            onSubmitEditing={() => void submit()}
-          />
-          <Pressable
-            onPress={() => void resend()}
-            disabled={!canResend}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !canResend }}
-            testID="code-resend"
-            style={styles.resend}
-          >
-            <Text style={{ color: canResend ? colors.tint : DISABLED_COLOR, fontSize: 15 }}>
-              {resendLabel}
-            </Text>
-          </Pressable>
-          <View style={[styles.buttonRow, { borderTopColor: colors.icon }]}>
-            <Pressable
-              onPress={cancel}
-              accessibilityRole="button"
-              testID="code-cancel"
-              style={styles.button}
-            >
-              <Text style={[styles.cancelLabel, { color: colors.icon }]}>
-                {t('register.verifyCode.cancel')}
-              </Text>
-            </Pressable>
-            <Pressable
-              onPress={() => void submit()}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
-              testID="code-ok"
-              style={[styles.button, styles.divider, { borderLeftColor: colors.icon }]}
-            >
-              <Text style={[styles.okLabel, { color: busy ? DISABLED_COLOR : colors.tint }]}>
-                {busy ? t('register.verifyCode.verifying') : t('register.verifyCode.ok')}
-              </Text>
-            </Pressable>
-          </View>
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+        <Text style={{ color: canResend ? colors.tint : DISABLED_COLOR, fontSize: 15 }}>
+          {resendLabel}
+        </Text>
+      </Pressable>
+      <DialogButtonRow
+        buttons={[
+          {
+            text: t('register.verifyCode.cancel'),
+            onPress: cancel,
+            testID: 'code-cancel',
+            cancel: true,
+          },
+          {
+            text: busy ? t('register.verifyCode.verifying') : t('register.verifyCode.ok'),
+            onPress: () => void submit(),
+            testID: 'code-ok',
+            busy,
+          },
+        ]}
+        busyColor={DISABLED_COLOR}
+        style={styles.buttonRow}
+      />
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  panel: { borderRadius: 14, paddingTop: 20, paddingHorizontal: 16, maxWidth: 420, gap: 10 },
+  panel: { paddingTop: 20, paddingHorizontal: 16, gap: 10 },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   description: { fontSize: 14, textAlign: 'center', opacity: 0.8 },
   resend: { alignSelf: 'flex-end', paddingVertical: 4 },
-  buttonRow: {
-    flexDirection: 'row',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    marginHorizontal: -16,
-    marginTop: 4,
-  },
-  button: { flex: 1, paddingVertical: 14, alignItems: 'center' },
-  divider: { borderLeftWidth: StyleSheet.hairlineWidth },
-  cancelLabel: { fontSize: 17, fontWeight: '500' },
-  okLabel: { fontSize: 17, fontWeight: '600' },
+  // Reaches the panel's edges, past its side padding.
+  buttonRow: { marginHorizontal: -16, marginTop: 4 },
 });

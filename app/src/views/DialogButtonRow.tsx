@@ -1,0 +1,60 @@
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useColors } from '@/hooks/useColors';
+
+export type DialogButton = {
+  text: string;
+  onPress: () => void;
+  testID: string;
+  /** The way out of the dialog, drawn quieter than the others. */
+  cancel?: boolean;
+  /** While true the button is disabled and announced as busy. Unset on a button that never waits. */
+  busy?: boolean;
+};
+
+export type DialogButtonRowProps = {
+  buttons: readonly DialogButton[];
+  /** The label colour of a busy button. */
+  busyColor?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The buttons along a dialog's foot, side by side between hairlines. */
+export function DialogButtonRow({ buttons, busyColor, style }: DialogButtonRowProps) {
+  const colors = useColors();
+  return (
+    <View style={[styles.row, { borderTopColor: colors.icon }, style]}>
+      {buttons.map((button, index) => (
+        <Pressable
+          key={button.testID}
+          accessibilityRole="button"
+          accessibilityState={
+            button.busy === undefined ? undefined : { disabled: button.busy, busy: button.busy }
+          }
+          disabled={button.busy}
+          testID={button.testID}
+          onPress={button.onPress}
+          style={[styles.button, index > 0 && [styles.divider, { borderLeftColor: colors.icon }]]}
+        >
+          <Text
+            style={
+              button.cancel
+                ? [styles.cancelLabel, { color: colors.icon }]
+                : [styles.label, { color: button.busy ? busyColor : colors.tint }]
+            }
+          >
+            {button.text}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  button: { flex: 1, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
+  divider: { borderLeftWidth: StyleSheet.hairlineWidth },
+  label: { fontSize: 17, fontWeight: '600' },
+  cancelLabel: { fontSize: 17, fontWeight: '500' },
+});
