@@ -11,12 +11,6 @@ export type AgreementBoxProps = { agreed: boolean; onToggle: () => void };
 export function AgreementBox({ agreed, onToggle }: AgreementBoxProps) {
   const { t } = useTranslation();
   const colors = useColors();
-  const router = useRouter();
-
-  const open = (href: Href) => {
-    Keyboard.dismiss();
-    router.push(href);
-  };
   const toggle = () => {
     Keyboard.dismiss();
     onToggle();
@@ -40,25 +34,34 @@ export function AgreementBox({ agreed, onToggle }: AgreementBoxProps) {
       </Pressable>
       <Text style={[styles.text, { color: colors.text }]}>
         {t('register.agreedToTermsPrefix')}
-        <Text
+        <TermsLink
           testID="register-disclaimer-link"
-          accessibilityRole="link"
-          style={{ color: colors.tint }}
-          onPress={() => open('/(auth)/disclaimer')}
-        >
-          {t('register.disclaimer')}
-        </Text>
+          label={t('register.disclaimer')}
+          href="/(auth)/disclaimer"
+        />
         {t('register.agreedToTermsMiddle')}
-        <Text
+        <TermsLink
           testID="register-copyright-link"
-          accessibilityRole="link"
-          style={{ color: colors.tint }}
-          onPress={() => open('/(auth)/copyright')}
-        >
-          {t('register.copyrightNotice')}
-        </Text>
+          label={t('register.copyrightNotice')}
+          href="/(auth)/copyright"
+        />
       </Text>
     </View>
+  );
+}
+
+/** A link inside the agreement's sentence; it closes the keyboard before opening the page. */
+function TermsLink({ testID, label, href }: { testID: string; label: string; href: Href }) {
+  const colors = useColors();
+  const router = useRouter();
+  const open = () => {
+    Keyboard.dismiss();
+    router.push(href);
+  };
+  return (
+    <Text testID={testID} accessibilityRole="link" style={{ color: colors.tint }} onPress={open}>
+      {label}
+    </Text>
   );
 }
 
