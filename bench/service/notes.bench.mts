@@ -2,7 +2,8 @@
 // measured in the same run:
 //   - full-text search latency (p50/p95) over HTTP;
 //   - regular-expression search (the todo pattern "open todos with a due date") with RE2,
-//     against a plain JavaScript RegExp scan of the same rows;
+//     against a plain JavaScript RegExp scan of the same rows, and the whole /query/search_regex
+//     request over HTTP (matching, building the matches' records, sending them) against that scan;
 //   - /note/listnote throughput under 64 connections, against a trivial route of the service.
 // Run from the repository root:  npx tsx bench/service/notes.bench.mts
 import { performance } from 'node:perf_hooks';
@@ -18,6 +19,7 @@ const NOTES = Number(process.env.BENCH_NOTES ?? 100_000);
 const NOTES_PER_CHAIN = 10;
 const SEARCHES = 300;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
+const ENGINE = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 const PATTERN_B = '(^|\\n)- \\[ \\] \\{@hyper-todo [^}]*due=';
 
 const WORDS = (
@@ -105,19 +107,24 @@ async function main() {
     const jsTimes: number[] = [];
     for (let round = 0; round < 5; round += 1) {
       re2Times.push(
-        await timed(async () => (matched = (await regexSearch(service.db, user.id, re2)).length)),
+        await timed(
+          async () => (matched = (await regexSearch(service.db, ENGINE, user.id, re2)).length),
+        ),
       );
       jsTimes.push(await timed(jsScan));
     }
-    const endpoint = median(
-      await Promise.all(
-        [0, 1, 2].map(() =>
-          timed(() => post('/query/search_regex', { message: base64(PATTERN_B) })),
-        ),
-      ),
+    const endpointTimes: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      endpointTimes.push(
+        await timed(() => post('/query/search_regex', { message: base64(PATTERN_B) })),
+      );
+    }
+    const [re2Time, jsTime, endpoint] = [re2Times, jsTimes, endpointTimes].map(median);
+    console.log(
+      `Regex search, pattern B (${matched} matches): RE2 ${ms(re2Time)}, JS RegExp scan ${ms(jsTime)}, ratio ${(re2Time / jsTime).toFixed(2)}`,
     );
     console.log(
-      `Regex search, pattern B (${matched} matches): RE2 ${ms(median(re2Times))}, JS RegExp scan ${ms(median(jsTimes))}, ratio ${(median(re2Times) / median(jsTimes)).toFixed(2)} (endpoint ${ms(endpoint)})`,
+      `search_regex over HTTP, pattern B: ${ms(endpoint)}, ratio to the JS RegExp scan ${(endpoint / jsTime).toFixed(2)}`,
     );
 
     // Throughput under 64 connections.

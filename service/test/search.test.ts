@@ -7,7 +7,8 @@ import {
   type TestService,
   type TestUser,
 } from './support/service.ts';
-import { newEncryptedNote, newNote } from './support/notes.ts';
+import { appendNote, createChain } from '../src/notes/writes.ts';
+import { chain, newEncryptedNote, newNote, share } from './support/notes.ts';
 
 let service: TestService;
 let user: TestUser;
@@ -100,5 +101,56 @@ describe('regular-expression search', () => {
     const answer = await post('/query/search_regex', base64('(a+)+$'));
     assert.equal(answer.body.code, 200);
     assert.ok(!ids(answer).includes(big));
+  });
+
+  it('answers many matches newest first, as the same records the chain shows', async () => {
+    const owner = await createUser(service);
+    const reader = await createUser(service);
+    const plain = (text: string) => ({ content: base64(text), nonce: '', dekType: '' });
+    // Hundreds of matches over many chains, so that their records are looked up in bulk.
+    const created: { id: string; head: string; todo: boolean }[] = [];
+    const heads: string[] = [];
+    await service.db.transaction().execute(async (trx) => {
+      for (let index = 0; index < 1200; index += 1) {
+        const todo = index % 3 !== 1;
+        const text = todo ? `n${index}\n- [ ] {@hyper-todo id=m${index}} x` : `n${index}`;
+        const id =
+          index % 4 === 0
+            ? await createChain(trx, owner.id, plain(text))
+            : await appendNote(trx, heads.at(-1)!, owner.id, plain(text));
+        if (index % 4 === 0) heads.push(id);
+        created.push({ id, head: heads.at(-1)!, todo });
+      }
+    });
+    const sharedHead = heads[7];
+    await share(service, owner, sharedHead, [reader]);
+    const pattern = base64('(^|\\n)- \\[ \\] {@hyper-todo');
+    const search = (who: TestUser) =>
+      service.call('POST', '/query/search_regex', {
+        token: who.access,
+        body: { message: pattern },
+      });
+
+    const newestFirst = (notes: typeof created) =>
+      notes
+        .filter((note) => note.todo)
+        .map((note) => note.id)
+        .reverse();
+    assert.deepEqual(ids(await search(owner)), newestFirst(created));
+
+    // The reader sees only the shared chain's matches, as the same records the chain answers.
+    const fromReader = await search(reader);
+    assert.deepEqual(
+      ids(fromReader),
+      newestFirst(created.filter((note) => note.head === sharedHead)),
+    );
+    const shown = (await chain(service, reader, sharedHead)).body.data.notes as { id: string }[];
+    const byId = new Map(shown.map((note) => [note.id, note]));
+    const records = fromReader.body.data as { id: string; shared_user_ids: string[] }[];
+    assert.deepEqual(
+      records,
+      records.map((note) => byId.get(note.id)),
+    );
+    assert.deepEqual(records[0].shared_user_ids, [reader.id]);
   });
 });

@@ -1,4 +1,5 @@
 // The note record as the app reads it, built for one viewer.
+import { PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.ts';
 
 /** What a head note carries in `head_note_id` on the wire. */
@@ -22,8 +23,15 @@ export type NoteRecord = {
   last_view_at: string | null;
 };
 
-// SQLite and PostgreSQL both cap bound parameters; lookups by id go in slices of this size.
-const ID_SLICE = 500;
+/**
+ * `column` is one of `ids`. The ids travel as a single bound value (a JSON array for SQLite, a
+ * text array for PostgreSQL), so any number of them takes one query and no parameter cap applies.
+ */
+function isOneOf(db: Db, column: string, ids: string[]): Expression<SqlBool> {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<SqlBool>`${sql.ref(column)} = any(${ids}::text[])`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(ids)}))`;
+}
 
 function recordQuery(db: Db, viewerId: string) {
   return db
@@ -55,16 +63,17 @@ type RecordRow = Awaited<ReturnType<ReturnType<typeof recordQuery>['execute']>>[
 
 async function membersByChain(db: Db, headIds: string[]): Promise<Map<string, string[]>> {
   const members = new Map<string, string[]>();
-  for (let start = 0; start < headIds.length; start += ID_SLICE) {
-    const rows = await db
-      .selectFrom('chain_members')
-      .select(['head_note_id', 'user_id'])
-      .where('head_note_id', 'in', headIds.slice(start, start + ID_SLICE))
-      .orderBy('created_at')
-      .execute();
-    for (const row of rows) {
-      members.set(row.head_note_id, [...(members.get(row.head_note_id) ?? []), row.user_id]);
-    }
+  if (headIds.length === 0) return members;
+  const rows = await db
+    .selectFrom('chain_members')
+    .select(['head_note_id', 'user_id'])
+    .where(isOneOf(db, 'head_note_id', headIds))
+    .orderBy('created_at')
+    .execute();
+  for (const row of rows) {
+    const list = members.get(row.head_note_id);
+    if (list) list.push(row.user_id);
+    else members.set(row.head_note_id, [row.user_id]);
   }
   return members;
 }
@@ -98,11 +107,10 @@ async function toRecords(db: Db, rows: RecordRow[]): Promise<NoteRecord[]> {
 /** The records of `ids` in the order given; ids without a note are skipped. */
 export async function recordsByIds(db: Db, viewerId: string, ids: string[]): Promise<NoteRecord[]> {
   const unique = [...new Set(ids)];
-  const rows: RecordRow[] = [];
-  for (let start = 0; start < unique.length; start += ID_SLICE) {
-    const slice = unique.slice(start, start + ID_SLICE);
-    rows.push(...(await recordQuery(db, viewerId).where('n.id', 'in', slice).execute()));
-  }
+  if (unique.length === 0) return [];
+  const rows = await recordQuery(db, viewerId)
+    .where(isOneOf(db, 'n.id', unique))
+    .execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
   const ordered = unique.map((id) => byId.get(id)).filter((row) => row !== undefined);
   return toRecords(db, ordered);

@@ -81,7 +81,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = authOf(request).userId;
       const compiled = compilePattern(decoded('message', request.body.message));
       if (!compiled.ok) throw badRequest(compiled.reason);
-      const ids = await regexSearch(db, userId, compiled.matcher);
+      const ids = await regexSearch(db, engine, userId, compiled.matcher);
       return ok(await recordsByIds(db, userId, ids));
     },
   );

@@ -47,14 +47,30 @@ export async function fullTextSearch(
   return rows.map((row) => row.id);
 }
 
+/** A text column as its UTF-8 bytes, which RE2 matches without first making a string of them. */
+function utf8Bytes(engine: DbEngine, column: string) {
+  return engine === 'postgres'
+    ? sql<Buffer>`convert_to(${sql.ref(column)}, 'UTF8')`
+    : sql<Buffer>`cast(${sql.ref(column)} as blob)`;
+}
+
 /** Ids of the readable notes whose plaintext matches, newest first. */
-export async function regexSearch(db: Db, userId: string, matcher: RE2): Promise<string[]> {
+export async function regexSearch(
+  db: Db,
+  engine: DbEngine,
+  userId: string,
+  matcher: RE2,
+): Promise<string[]> {
+  // Every readable body is scanned, so the rows stay small and unsorted: only the matches are
+  // put in order, which spares the database a sort of all the bodies.
   const rows = await db
     .selectFrom('note_text as t')
     .innerJoin('notes as n', 'n.id', 't.note_id')
-    .select(['n.id', 't.body'])
+    .select(['n.id', 'n.created_at', utf8Bytes(engine, 't.body').as('body')])
     .where('n.head_note_id', 'in', readableChainIds(db, userId))
-    .orderBy('n.created_at', 'desc')
     .execute();
-  return rows.filter((row) => matcher.test(row.body)).map((row) => row.id);
+  return rows
+    .filter((row) => matcher.test(row.body))
+    .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
+    .map((row) => row.id);
 }
