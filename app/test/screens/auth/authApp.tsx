@@ -47,7 +47,10 @@ export interface AuthApp {
 /** Starts the Notes service on the address the app was built for (see ./serviceAddress). */
 export async function startAuthApp(): Promise<AuthApp> {
   const service = await startNotesService({ PORT: SERVICE_PORT });
-  if (service.baseUrl !== API_BASE) throw new Error(`the service answers at ${service.baseUrl}`);
+  if (service.baseUrl !== API_BASE) {
+    await service.stop();
+    throw new Error(`the service answers at ${service.baseUrl}, the app asks ${API_BASE}`);
+  }
 
   function Root({ children }: { children?: ReactNode }) {
     return (
