@@ -1,24 +1,10 @@
 import './serviceAddress';
 
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { initializeI18n } from '@/localisation';
-import { useGlobalStore } from '@/store/useGlobalStore';
+import { fill, isDisabled, newEmail, openAt, setUpAuthApp } from './authApp';
 
-import { clear } from '../../doubles/secureStore';
-import { type AuthApp, fill, isDisabled, newEmail, openAt, startAuthApp } from './authApp';
-
-let app: AuthApp;
-
-beforeAll(async () => {
-  await initializeI18n([{ languageCode: 'en' }]);
-  app = await startAuthApp();
-});
-afterAll(() => app?.service.stop());
-beforeEach(() => {
-  clear();
-  act(() => useGlobalStore.getState().reset());
-});
+const app = setUpAuthApp();
 
 const NEW_PASSWORD = 'Renewed123';
 

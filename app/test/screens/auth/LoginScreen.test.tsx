@@ -2,34 +2,12 @@ import './serviceAddress';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { initializeI18n } from '@/localisation';
-import { useGlobalStore } from '@/store/useGlobalStore';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/utils/keys';
 import { secureDeleteItemAsync } from '@/utils/secureStore';
 
-import { clear } from '../../doubles/secureStore';
-import {
-  type AuthApp,
-  fill,
-  openAt,
-  isDisabled,
-  newEmail,
-  PASSWORD,
-  startAuthApp,
-} from './authApp';
+import { fill, openAt, isDisabled, newEmail, PASSWORD, setUpAuthApp } from './authApp';
 
-let app: AuthApp;
-
-beforeAll(async () => {
-  await initializeI18n([{ languageCode: 'en' }]);
-  app = await startAuthApp();
-});
-afterAll(() => app?.service.stop());
-beforeEach(() => {
-  clear();
-  // The app-drawn alert lives in the global store, which outlives one test's screens.
-  act(() => useGlobalStore.getState().reset());
-});
+const app = setUpAuthApp();
 
 /** The sign-in screen once its device check has answered. */
 async function openLogin() {

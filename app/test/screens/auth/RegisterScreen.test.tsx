@@ -1,33 +1,14 @@
 import './serviceAddress';
 
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { initializeI18n } from '@/localisation';
-import { useGlobalStore } from '@/store/useGlobalStore';
+import { fill, isDisabled, newEmail, openAt, PASSWORD, setUpAuthApp } from './authApp';
 
-import { clear } from '../../doubles/secureStore';
-import {
-  type AuthApp,
-  fill,
-  isDisabled,
-  newEmail,
-  openAt,
-  PASSWORD,
-  startAuthApp,
-} from './authApp';
-
-let app: AuthApp;
+const app = setUpAuthApp();
 let nativeAlerts: jest.SpyInstance;
 
-beforeAll(async () => {
-  await initializeI18n([{ languageCode: 'en' }]);
-  app = await startAuthApp();
-});
-afterAll(() => app?.service.stop());
 beforeEach(() => {
-  clear();
-  act(() => useGlobalStore.getState().reset());
   // The platform's own dialog has no native side under jest; the call itself is what is shown.
   nativeAlerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });

@@ -8,14 +8,17 @@ import { RESTORE_ATTEMPTS, RESTORE_PAUSE_MS } from '@/context/auth/session';
 import { AuthProvider } from '@/context/AuthProvider';
 import { passwordDigest } from '@/context/passwordDigest';
 import { UserProvider } from '@/context/UserProvider';
+import { initializeI18n } from '@/localisation';
 import { ForgotPasswordScreen } from '@/screens/auth/ForgotPasswordScreen';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { userApi } from '@/services/api/userApi';
 import { API_BASE } from '@/services/settings';
+import { useGlobalStore } from '@/store/useGlobalStore';
 import { CustomAlert } from '@/views/CustomAlert';
 import { PlaceholderScreen } from '@/views/PlaceholderScreen';
 
+import { clear } from '../../doubles/secureStore';
 import { type NotesService, startNotesService } from '../../support/notesService';
 import { SERVICE_PORT } from './serviceAddress';
 
@@ -44,8 +47,26 @@ export interface AuthApp {
   mailedCode(email: string): Promise<string>;
 }
 
+/**
+ * One service for a test file's screens: started before its tests, stopped after them, with the
+ * keystore and the app-drawn alert (which lives in the global store) reset before each test.
+ */
+export function setUpAuthApp(): AuthApp {
+  const app = {} as AuthApp;
+  beforeAll(async () => {
+    await initializeI18n([{ languageCode: 'en' }]);
+    Object.assign(app, await startAuthApp());
+  });
+  afterAll(() => app.service?.stop());
+  beforeEach(() => {
+    clear();
+    act(() => useGlobalStore.getState().reset());
+  });
+  return app;
+}
+
 /** Starts the Notes service on the address the app was built for (see ./serviceAddress). */
-export async function startAuthApp(): Promise<AuthApp> {
+async function startAuthApp(): Promise<AuthApp> {
   const service = await startNotesService({ PORT: SERVICE_PORT });
   if (service.baseUrl !== API_BASE) {
     await service.stop();
