@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { AlertDialog } from '../pages/AlertDialog.ts';
 import { CodeDialog } from '../pages/CodeDialog.ts';
@@ -15,40 +15,26 @@ import {
   signIn,
 } from '../pages/serviceApi.ts';
 import { TabsPage } from '../pages/TabsPage.ts';
-import { launchBrowser, saveScreenshot } from '../support/browser.ts';
-import { startService, type RunningService } from '../support/service.ts';
+import { saveScreenshot } from '../support/browser.ts';
+import { setUpJourney } from '../support/journey.ts';
 
 /** The service refuses a second mail to one address within a minute. */
 const MAIL_INTERVAL_MS = 61_000;
 
 describe('signing up, in and out', () => {
-  let service: RunningService;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const journey = setUpJourney();
   const account = { email: 'ada@example.com', nickname: 'Ada L', password: 'Lovelace1815' };
 
   /** A fresh browser profile: a device that has never signed in. */
   async function freshPage(): Promise<Page> {
-    const context = await browser.newContext({ locale: 'en-US' });
-    contexts.push(context);
+    const context = await journey.browser.newContext({ locale: 'en-US' });
     return context.newPage();
   }
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await service?.stop();
-  });
 
   test('registers with the mailed code, lands on the tabs, and signs in again on a new device', async () => {
     const page = await freshPage();
     const login = new LoginPage(page);
-    await login.open(service.origin);
+    await login.open(journey.service.origin);
     await login.goToRegister();
     await new RegisterPage(page).submit(account);
 
@@ -57,14 +43,14 @@ describe('signing up, in and out', () => {
     assert.match(await dialog.root.innerText(), /ada@example\.com/);
     assert.match(await dialog.resendText(), /Send again \(\d+s\)/);
     await saveScreenshot(page, 'auth-register-code');
-    await dialog.submit(await latestMailedCode(service.origin, account.email));
+    await dialog.submit(await latestMailedCode(journey.service.origin, account.email));
     await new TabsPage(page).waitShown();
     await saveScreenshot(page, 'auth-register-tabs');
 
     // A second profile starts signed out, as after a sign-out.
     const second = await freshPage();
     const secondLogin = new LoginPage(second);
-    await secondLogin.open(service.origin);
+    await secondLogin.open(journey.service.origin);
     await secondLogin.signIn(account.email, account.password);
     await new TabsPage(second).waitShown();
     await saveScreenshot(second, 'auth-sign-in-tabs');
@@ -73,7 +59,7 @@ describe('signing up, in and out', () => {
   test('a wrong password shows the refusal and stays on the sign-in screen', async () => {
     const page = await freshPage();
     const login = new LoginPage(page);
-    await login.open(service.origin);
+    await login.open(journey.service.origin);
     await login.signIn(account.email, 'WrongPass99');
     const text = await new AlertDialog(page).expect('Incorrect Username or Password');
     assert.match(text, /Please try again/);
@@ -84,13 +70,13 @@ describe('signing up, in and out', () => {
 
   test('a wrong code and an expired code show their alerts and keep the dialog', async () => {
     const page = await freshPage();
-    await new LoginPage(page).open(service.origin);
+    await new LoginPage(page).open(journey.service.origin);
     await new LoginPage(page).goToRegister();
     const email = 'grace@example.com';
     await new RegisterPage(page).submit({ email, nickname: 'Grace', password: 'Hopper1906x' });
     const dialog = new CodeDialog(page);
     await dialog.waitOpen();
-    const mailed = await latestMailedCode(service.origin, email);
+    const mailed = await latestMailedCode(journey.service.origin, email);
     const wrong = mailed === '123456' ? '654321' : '123456';
     const alert = new AlertDialog(page);
 
@@ -116,7 +102,7 @@ describe('signing up, in and out', () => {
   test('tries the app as a guest, then upgrades the guest and keeps its notes', async () => {
     const page = await freshPage();
     const login = new LoginPage(page);
-    await login.open(service.origin);
+    await login.open(journey.service.origin);
     await page.getByTestId('login-guest').waitFor();
     await saveScreenshot(page, 'auth-guest-offered');
 
@@ -133,7 +119,7 @@ describe('signing up, in and out', () => {
     assert.match(await alert.expect('Notice'), /Guest Mode/);
     assert.ok(guestToken, 'the app sent no authorised request after the guest sign-in');
     const note = await callService<{ note_id: string }>(
-      service.origin,
+      journey.service.origin,
       '/note/newnote',
       { content: Buffer.from('Written as a guest').toString('base64'), dek_type: '' },
       guestToken,
@@ -150,14 +136,14 @@ describe('signing up, in and out', () => {
     await new RegisterPage(page).submit(upgraded);
     const dialog = new CodeDialog(page);
     await dialog.waitOpen();
-    await dialog.submit(await latestMailedCode(service.origin, upgraded.email));
+    await dialog.submit(await latestMailedCode(journey.service.origin, upgraded.email));
     await dialog.waitClosed();
     await new TabsPage(page).waitShown();
     await saveScreenshot(page, 'auth-guest-upgraded');
 
-    const token = await signIn(service.origin, upgraded.email, upgraded.password);
+    const token = await signIn(journey.service.origin, upgraded.email, upgraded.password);
     const found = await callService<{ notes: { id: string }[] }>(
-      service.origin,
+      journey.service.origin,
       '/note/getnotes',
       { note_ids: [note.data.note_id] },
       token,
@@ -170,13 +156,13 @@ describe('signing up, in and out', () => {
   });
 
   test('resets the password with a mailed code; the service takes only the new one', async () => {
-    const sentAt = Date.parse(await newestMailTime(service.origin, account.email));
+    const sentAt = Date.parse(await newestMailTime(journey.service.origin, account.email));
     const wait = sentAt + MAIL_INTERVAL_MS - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 
     const page = await freshPage();
     const login = new LoginPage(page);
-    await login.open(service.origin);
+    await login.open(journey.service.origin);
     await login.goToForgotPassword();
     assert.match(await page.getByTestId('reset-warning').innerText(), /^IMPORTANT:/);
     const newPassword = 'Analytical1843';
@@ -184,21 +170,21 @@ describe('signing up, in and out', () => {
     const dialog = new CodeDialog(page);
     await dialog.waitOpen();
     await saveScreenshot(page, 'auth-reset-code');
-    await dialog.submit(await latestMailedCode(service.origin, account.email));
+    await dialog.submit(await latestMailedCode(journey.service.origin, account.email));
     await dialog.waitClosed();
     await login.waitShown();
     await page.getByText('Password has been reset successfully.').waitFor();
     await saveScreenshot(page, 'auth-reset-done');
 
-    await signIn(service.origin, account.email, newPassword);
-    await assert.rejects(signIn(service.origin, account.email, account.password));
+    await signIn(journey.service.origin, account.email, newPassword);
+    await assert.rejects(signIn(journey.service.origin, account.email, account.password));
     account.password = newPassword;
   });
 
   test('signs in to the app with the reset password', async () => {
     const page = await freshPage();
     const login = new LoginPage(page);
-    await login.open(service.origin);
+    await login.open(journey.service.origin);
     await login.signIn(account.email, account.password);
     await new TabsPage(page).waitShown();
     await saveScreenshot(page, 'auth-reset-signed-in');

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { LegalPage } from '../pages/LegalPage.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
 import { RegisterPage } from '../pages/RegisterPage.ts';
-import { launchBrowser, saveScreenshot } from '../support/browser.ts';
-import { startService, type RunningService } from '../support/service.ts';
+import { saveScreenshot } from '../support/browser.ts';
+import { setUpJourney } from '../support/journey.ts';
 
 // The web build takes these from its build settings; the journeys read the same variables.
 const COMPANY = process.env.EXPO_PUBLIC_COMPANY_NAME || 'Tessaline';
@@ -21,23 +21,12 @@ function sectionNumbers(text: string): string[] {
 }
 
 describe('the legal pages', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const journey = setUpJourney();
 
   async function registerPage(locale: string): Promise<Page> {
-    const context = await browser.newContext({ locale });
+    const context = await journey.browser.newContext({ locale });
     const page = await context.newPage();
-    await new LoginPage(page).open(service.origin);
+    await new LoginPage(page).open(journey.service.origin);
     await new LoginPage(page).goToRegister();
     return page;
   }

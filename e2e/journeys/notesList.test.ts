@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { LoginPage } from '../pages/LoginPage.ts';
 import { NotesListPage } from '../pages/NotesListPage.ts';
@@ -13,14 +13,13 @@ import {
   shareChain,
 } from '../pages/NotesServiceApi.ts';
 import { TabsPage } from '../pages/TabsPage.ts';
-import { launchBrowser, saveScreenshot } from '../support/browser.ts';
-import { startService, type RunningService } from '../support/service.ts';
+import { saveScreenshot } from '../support/browser.ts';
+import { setUpJourney } from '../support/journey.ts';
 
 const NOTES = 25;
 
 describe('the notes lists', () => {
-  let service: RunningService;
-  let browser: Browser;
+  const journey = setUpJourney();
   let page: Page;
   let ada: Account;
   let bob: Account;
@@ -28,24 +27,19 @@ describe('the notes lists', () => {
   const notes: string[] = [];
 
   before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-    ada = await registerAccount(service.origin, 'ada@example.com', 'Ada', 'Lovelace1815');
-    bob = await registerAccount(service.origin, 'bob@example.com', 'Bob', 'Babbage1791');
+    ada = await registerAccount(journey.service.origin, 'ada@example.com', 'Ada', 'Lovelace1815');
+    bob = await registerAccount(journey.service.origin, 'bob@example.com', 'Bob', 'Babbage1791');
     for (let i = 0; i < NOTES; i++) {
-      notes.push(await createNote(service.origin, ada, `Note number ${i}\nwith a second line`));
+      notes.push(
+        await createNote(journey.service.origin, ada, `Note number ${i}\nwith a second line`),
+      );
     }
-    const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC' });
+    const context = await journey.browser.newContext({ locale: 'en-US', timezoneId: 'UTC' });
     page = await context.newPage();
     const login = new LoginPage(page);
-    await login.open(service.origin);
+    await login.open(journey.service.origin);
     await login.signIn(ada.email, ada.password);
     await new TabsPage(page).waitShown();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
   });
 
   test('All Notes shows the newest notes in the simple style and loads more at the end', async () => {
@@ -62,7 +56,7 @@ describe('the notes lists', () => {
   });
 
   test('the classic style draws the rows with the owner and markers below the text', async () => {
-    await changeSetting(service.origin, ada, 'note_style', 'classic');
+    await changeSetting(journey.service.origin, ada, 'note_style', 'classic');
     await page.reload();
     const all = new NotesListPage(page, 'all');
     await all.waitLoaded();
@@ -72,7 +66,7 @@ describe('the notes lists', () => {
   });
 
   test('a note bookmarked through the service is listed under Bookmarks with its star', async () => {
-    await setMetadata(service.origin, ada, notes[7], 'bookmarked', 'true');
+    await setMetadata(journey.service.origin, ada, notes[7], 'bookmarked', 'true');
     const bookmarks = new NotesListPage(page, 'bookmark');
     await bookmarks.open();
     await bookmarks.row(notes[7]).waitFor();
@@ -83,14 +77,14 @@ describe('the notes lists', () => {
 
   test('Updated marks a shared chain that another user appended to since the last look', async () => {
     const sharedHead = notes[2];
-    await shareChain(service.origin, ada, sharedHead, [bob.email]);
+    await shareChain(journey.service.origin, ada, sharedHead, [bob.email]);
     const updated = new NotesListPage(page, 'updated');
     await updated.open();
     // The first look: every chain is new against the default last look.
     assert.match(await updated.title(), /^Updated \(2025-01-01 \d\d:\d\d:\d\d~\)$/);
 
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    await createNote(service.origin, bob, 'Bob was here', sharedHead);
+    await createNote(journey.service.origin, bob, 'Bob was here', sharedHead);
     // Coming back to the app counts the chains others changed since the last look.
     const all = new NotesListPage(page, 'all');
     await all.open();

@@ -1,30 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import { AlertDialog } from '../pages/AlertDialog.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
 import { TabsPage } from '../pages/TabsPage.ts';
-import { launchBrowser, saveScreenshot } from '../support/browser.ts';
-import { startService, type RunningService } from '../support/service.ts';
+import { saveScreenshot } from '../support/browser.ts';
+import { setUpJourney } from '../support/journey.ts';
 
 describe('starting the web app', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const journey = setUpJourney();
 
   test('shows the splash, then sends a signed-out visitor to the sign-in route', async () => {
-    const page = await browser.newPage();
-    await page.goto(service.origin + '/');
+    const page = await journey.browser.newPage();
+    await page.goto(journey.service.origin + '/');
     await page.getByTestId('splash-cover').waitFor();
     assert.ok(await page.getByText('Welcome Back').isVisible());
     await saveScreenshot(page, 'startup-splash');
@@ -34,14 +22,14 @@ describe('starting the web app', () => {
   });
 
   test('a signed-in user on a path that matches no route sees the not-found screen', async () => {
-    const context = await browser.newContext();
+    const context = await journey.browser.newContext();
     const page = await context.newPage();
     const login = new LoginPage(page);
-    await login.open(service.origin);
+    await login.open(journey.service.origin);
     await login.tryAsGuest();
     await new TabsPage(page).waitShown();
     // A signed-out visitor is sent to sign-in from any path; a session lets the path stand.
-    await page.goto(service.origin + '/no/such/route');
+    await page.goto(journey.service.origin + '/no/such/route');
     await page.getByText('This screen does not exist.').waitFor({ timeout: 20_000 });
     // A restored guest session greets the guest again; put that notice away first.
     await new AlertDialog(page).expect('Notice');

@@ -1,0 +1,24 @@
+/**
+ * One service and one browser for a journey file's tests: registered as the enclosing suite's
+ * hooks, started before its tests and closed after them (closing the browser closes its pages).
+ */
+import { after, before } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from './browser.ts';
+import { startService, type RunningService } from './service.ts';
+
+export type Journey = { service: RunningService; browser: Browser };
+
+export function setUpJourney(): Journey {
+  const journey = {} as Journey;
+  before(async () => {
+    journey.service = await startService();
+    journey.browser = await launchBrowser();
+  });
+  after(async () => {
+    await journey.browser?.close();
+    await journey.service?.stop();
+  });
+  return journey;
+}
