@@ -9,6 +9,7 @@ import { loadJwtSecret, TokenService } from './auth/tokens.ts';
 import { errorHandler, notFoundHandler } from './envelope.ts';
 import { createMailer } from './mail/mailer.ts';
 import devMailRoutes from './routes/devMail.ts';
+import { refuseUnsafeInput } from './routes/inputLimits.ts';
 import noteRoutes from './routes/note.ts';
 import pipeRoutes from './routes/pipe.ts';
 import queryRoutes from './routes/query.ts';
@@ -54,6 +55,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   app.setErrorHandler(errorHandler);
+  app.addHook('preValidation', refuseUnsafeInput);
 
   for (const routes of ROUTE_MODULES) await app.register(routes, { prefix: API_BASE });
   if (config.devMailbox) await app.register(devMailRoutes, { prefix: API_BASE });
