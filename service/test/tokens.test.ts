@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { createHmac } from 'node:crypto';
 import { decodeJwt, SignJWT } from 'jose';
 import { createUser, signInUser, startService, type TestService } from './support/service.ts';
 
@@ -91,6 +92,44 @@ describe('token renewal', () => {
     const res = await service.call('GET', '/user/getuserinfo', { token: expired });
     assert.equal(res.status, 401);
     assert.match(res.body.message, /expired/);
+  });
+  test('a token signed with the secret is refused unless its header and claims are complete', async () => {
+    const ann = await createUser(service);
+    const { sid, did } = decodeJwt(ann.access);
+    const secret = service.config.jwtSecret!;
+    const now = Math.floor(Date.now() / 1000);
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const signed = (header: object, payload: object, algorithm = 'sha256') => {
+      const input = `${part(header)}.${part(payload)}`;
+      return `${input}.${createHmac(algorithm, secret).update(input).digest('base64url')}`;
+    };
+    const claims = { typ: 'access', did, sid, sub: ann.id, iat: now };
+    const hs256 = { alg: 'HS256', typ: 'JWT' };
+    const good = signed(hs256, { ...claims, exp: now + 300 });
+    assert.equal((await service.call('GET', '/user/getuserinfo', { token: good })).status, 200);
+
+    const cases: [string, string][] = [
+      ['without exp', signed(hs256, claims)],
+      ['with a text exp', signed(hs256, { ...claims, exp: String(now + 300) })],
+      ['not yet valid', signed(hs256, { ...claims, exp: now + 300, nbf: now + 120 })],
+      ['of another algorithm', signed({ alg: 'HS512' }, { ...claims, exp: now + 300 }, 'sha512')],
+      ['unsigned', `${part({ alg: 'none' })}.${part({ ...claims, exp: now + 300 })}.`],
+      [
+        'with a critical extension',
+        signed({ ...hs256, crit: ['x'], x: 1 }, { ...claims, exp: now + 300 }),
+      ],
+      [
+        'with a changed payload',
+        `${good.split('.')[0]}.${part({ ...claims, sub: 'someone', exp: now + 300 })}.${good.split('.')[2]}`,
+      ],
+      ['with a payload that is not an object', signed(hs256, [claims])],
+      ['without a session', signed(hs256, { ...claims, sid: undefined, exp: now + 300 })],
+    ];
+    for (const [label, token] of cases) {
+      const res = await service.call('GET', '/user/getuserinfo', { token });
+      assert.equal(res.status, 401, label);
+      assert.match(res.body.message, /not valid/, label);
+    }
   });
 });
 

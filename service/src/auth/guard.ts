@@ -16,7 +16,7 @@ export function bearerToken(request: FastifyRequest): string {
 /** Verifies the bearer token of the given kind and that its session was not revoked. */
 export async function verifyBearer(request: FastifyRequest, kind: TokenKind): Promise<AuthInfo> {
   const { tokens, db } = request.server.ctx;
-  const claims = await tokens.verify(kind, bearerToken(request));
+  const claims = tokens.verify(kind, bearerToken(request));
   if (claims === 'expired') throw unauthorized(`the ${kind} token has expired`);
   if (claims === 'invalid') throw unauthorized(`the ${kind} token is not valid`);
   if (!(await isSessionActive(db, claims.sessionId, claims.userId))) {
