@@ -14,6 +14,10 @@ before(async () => {
   await writeFile(path.join(dist, 'index.html'), '<html>app</html>');
   await writeFile(path.join(dist, 'favicon.ico'), 'icon');
   await writeFile(path.join(dist, '_expo/static/js/web/entry-0123abcd.js'), 'console.log(1)');
+  await mkdir(path.join(dist, '.git'));
+  await writeFile(path.join(dist, '.git/config'), 'SECRET-git');
+  await writeFile(path.join(dist, '.env'), 'SECRET-env');
+  await writeFile(path.join(dist, '_expo/static/.env.local'), 'SECRET-nested');
   service = await startService({ WEB_DIST: dist });
 });
 after(async () => {
@@ -43,6 +47,14 @@ describe('web app', () => {
       const text = await response.text();
       if (typeof body === 'string') assert.equal(text, body, url);
       else assert.match(text, body, url);
+    }
+  });
+
+  it('never serves dotfiles or anything under a dot folder', async () => {
+    for (const url of ['/.env', '/%2eenv', '/.git/config', '/_expo/static/.env.local', '/.git/']) {
+      const response = await fetch(`${service.baseUrl}${url}`);
+      assert.equal(response.status, 404, url);
+      assert.doesNotMatch(await response.text(), /SECRET/, url);
     }
   });
 });
