@@ -176,6 +176,53 @@ describe('metadata', () => {
   });
 });
 
+describe('metadata compare-and-set', () => {
+  const comment = (user: TestUser, text: string) => ({
+    time: new Date().toISOString(),
+    user: user.id,
+    content: base64(text),
+  });
+
+  it('writes only over the value the caller read, null meaning the key was absent', async () => {
+    const note = await newNote(service, owner, 'guarded');
+    const first = JSON.stringify([comment(owner, 'first')]);
+    const write = (value: string, expected_value: string | null) =>
+      post(owner.access, '/note/setmetadata', {
+        note_id: note,
+        key: 'comments',
+        value,
+        expected_value,
+      });
+
+    assert.equal((await write(first, 'stale')).status, 409, 'the key is absent, not "stale"');
+    assert.equal((await write(first, null)).body.code, 200);
+    const refused = await write('[]', null);
+    assert.equal(refused.status, 409);
+    assert.match(refused.body.message, /changed meanwhile/);
+    assert.equal((await write('[]', first)).body.code, 200);
+    const [record] = (await chain(service, owner, note)).body.data.notes;
+    assert.equal(record.metadata.comments, '[]');
+  });
+
+  it('lets exactly one of many parallel writers over the same read value succeed', async () => {
+    const head = await newNote(service, owner, 'burst');
+    await share(service, owner, head, [member]);
+    const writers = [owner, member, owner, member, owner, member, owner, member];
+    const answers = await Promise.all(
+      writers.map((user, index) =>
+        post(user.access, '/note/setmetadata', {
+          note_id: head,
+          key: 'comments',
+          value: JSON.stringify([comment(user, `writer ${index}`)]),
+          expected_value: null,
+        }),
+      ),
+    );
+    assert.equal(answers.filter((answer) => answer.body.code === 200).length, 1);
+    assert.ok(answers.every((answer) => answer.body.code === 200 || answer.status === 409));
+  });
+});
+
 describe('chain encryption', () => {
   it('switches every note of the chain at once, whoever wrote it', async () => {
     const head = await newNote(service, owner, 'to encrypt');

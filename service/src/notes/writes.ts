@@ -140,22 +140,30 @@ export async function deleteChain(db: Db, headNoteId: string) {
   await db.deleteFrom('chains').where('head_note_id', '=', headNoteId).execute();
 }
 
-/** Replaces one metadata key and keeps the others; the row is locked first on PostgreSQL. */
+/**
+ * Replaces one metadata key and keeps the others; the row is locked first on PostgreSQL (SQLite
+ * runs one write transaction at a time). With `expected` (null: the key must be absent) nothing
+ * is written unless the stored value still equals it; the result tells whether it was written.
+ */
 export async function setMetadataKey(
   db: Db,
   engine: DbEngine,
   noteId: string,
   key: string,
   value: string,
-) {
+  expected?: string | null,
+): Promise<boolean> {
   const row = await db
     .selectFrom('notes')
     .select('metadata')
     .where('id', '=', noteId)
     .$if(engine === 'postgres', (q) => q.forUpdate())
     .executeTakeFirstOrThrow();
-  const metadata = { ...(JSON.parse(row.metadata) as Record<string, string>), [key]: value };
+  const stored = JSON.parse(row.metadata) as Record<string, string>;
+  if (expected !== undefined && (stored[key] ?? null) !== expected) return false;
+  const metadata = { ...stored, [key]: value };
   const changes: Partial<NotesTable> = { metadata: JSON.stringify(metadata) };
   if (key === 'bookmarked') changes.bookmarked = value === 'true' ? 1 : 0;
   await db.updateTable('notes').set(changes).where('id', '=', noteId).execute();
+  return true;
 }

@@ -428,19 +428,25 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           note_id: Id,
           key: Type.String({ minLength: 1, maxLength: 64 }),
           value: Type.String({ maxLength: 1_000_000 }),
+          // Compare-and-set: the value the caller read, null when the key was absent. The write
+          // happens only when the stored value still equals it; without it the write is blind.
+          expected_value: Type.Optional(
+            Type.Union([Type.String({ maxLength: 1_000_000 }), Type.Null()]),
+          ),
         }),
       },
     },
     async (request) => {
       const userId = callerId(request);
-      const { note_id, key, value } = request.body;
+      const { note_id, key, value, expected_value } = request.body;
       const mayWrite = METADATA_WRITERS[key];
       if (!mayWrite) throw badRequest(`unknown metadata key ${key}`);
       await db.transaction().execute(async (trx) => {
         const access = await requireNote(trx, userId, note_id);
         if (!mayWrite(access, userId)) throw forbidden(`you may not change ${key} of this note`);
         checkMetadataValue(key, value, access);
-        await setMetadataKey(trx, engine, note_id, key, value);
+        const written = await setMetadataKey(trx, engine, note_id, key, value, expected_value);
+        if (!written) throw conflict(`${key} of this note changed meanwhile; read it again`);
         // A new or removed comment is news for the chain's other readers.
         if (key === 'comments') await touchChain(trx, access.note.head_note_id, userId);
       });
