@@ -29,7 +29,7 @@ function useObservable<T>(observable: Observable<T>): T {
 }
 
 function buildValue(core: UserContextCore) {
-  const { account, keyring, lock, stringCache } = core;
+  const { account, keyring, lock, comments, stringCache } = core;
   return {
     userInfoRef: account.userInfoRef,
     setUserInfo: account.setUserInfo,
@@ -64,6 +64,12 @@ function buildValue(core: UserContextCore) {
     getEncryptDek: keyring.getEncryptDek,
     getContent: keyring.getContent,
     rewrapAccountKeys: keyring.rewrapAccountKeys,
+    reloadMetadata: comments.reloadMetadata,
+    getNoteComments: comments.getNoteComments,
+    addNoteComment: comments.addNoteComment,
+    deleteNoteComment: comments.deleteNoteComment,
+    toggleNoteCommentE2ee: comments.toggleNoteCommentE2ee,
+    toggleChainCommentE2ee: comments.toggleChainCommentE2ee,
     authenticateBiometrics: lock.authenticateBiometrics,
     proactiveBiometricAuth: lock.proactiveBiometricAuth,
     isBioAuthing: lock.isBioAuthing,

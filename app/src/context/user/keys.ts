@@ -17,7 +17,7 @@ import {
   isEncrypted,
   encryptV1,
 } from '@/utils/e2ee';
-import { base64Decode, base64Encode, getHeadNoteId } from '@/utils/helpers';
+import { base64Decode, base64Encode, getHeadNoteId, type ChainMember } from '@/utils/helpers';
 import { decryptWithPrivateKey, KEY_MISMATCH_ERROR } from '@/utils/publicKeyEnvelope';
 import { E2EE_PART_1_KEY, E2EE_PART_1_KEY_V2 } from '@/utils/keys';
 import { secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
@@ -272,7 +272,7 @@ export function createKeyring(deps: KeyringDeps) {
     return dek;
   }
 
-  async function getEncryptDek(note: NoteRecord): Promise<EncryptDek> {
+  async function getEncryptDek(note: ChainMember): Promise<EncryptDek> {
     const chainDek = await getEncryptNoteE2eeDek(getHeadNoteId(note));
     if (chainDek) return { dek: chainDek, type: 'note-e2ee' };
     const dek = deks.v2 || deks.v1;

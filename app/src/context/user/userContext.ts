@@ -9,6 +9,7 @@ import type { AlertButton } from '@/store/useGlobalStore';
 import { createMailbox } from '../mailbox';
 import { createObservable } from '../observable';
 import { createAccount, SIGNED_OUT_PUBLIC_KEY } from './account';
+import { createComments } from './comments';
 import { createKeyring } from './keys';
 import { createBiometricLock } from './lock';
 import { createRecentUpdates } from './recentUpdates';
@@ -17,7 +18,7 @@ export interface UserContextDeps {
   user: UserApi;
   e2ee: E2eeApi;
   pipe: PipeApi;
-  notes: Pick<NotesApi, 'getUnreadNoteCount'>;
+  notes: Pick<NotesApi, 'getUnreadNoteCount' | 'getNote' | 'setNoteMetadata'>;
   client: ApiClient;
   biometrics: BiometricsPlatform;
   translate(key: string, params?: Record<string, string | number>): string;
@@ -63,6 +64,13 @@ export function createUserContext(deps: UserContextDeps) {
       promptMessage: t('common.verifyingIdentity'),
       cancelLabel: t('common.cancel'),
     }),
+  });
+  const comments = createComments({
+    notes: deps.notes,
+    client: deps.client,
+    keyring,
+    currentUserId: () => account.userInfoRef.current?.id,
+    now: deps.now,
   });
   const stringCache = createMailbox();
   const updateCount = createObservable(0);
@@ -151,6 +159,7 @@ export function createUserContext(deps: UserContextDeps) {
     account,
     keyring,
     lock,
+    comments,
     stringCache,
     updateCount,
     todoBadgeCount,

@@ -58,6 +58,11 @@ export interface MetadataWrite {
   note_id: string;
   key: string;
   value: string;
+  /**
+   * Compare-and-set: the value read before the change (null: the key was absent). The service
+   * refuses with 409 when the stored value differs; left out, the write is unconditional.
+   */
+  expected_value?: string | null;
 }
 
 type NotesData = { notes: NoteRecord[] };

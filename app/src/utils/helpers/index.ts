@@ -1,5 +1,6 @@
 export { base64Decode, base64Encode } from './base64';
 export { clearBubble, showBubble } from './bubble';
+export { parseComments, serializeComments, type CommentRecord } from './comments';
 export { generateNoteUrl, parseAppLink, parseDueDateUrl, type AppLink } from './links';
 export { getHeadNoteId, HEAD_NOTE_ZERO_ID, type ChainMember } from './notes';
 export { firstNChars, getByteLength, getCenteredSnippet, stripHtmlTags } from './text';
