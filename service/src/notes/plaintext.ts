@@ -1,7 +1,7 @@
 // The searchable plaintext of unencrypted notes. Encrypted notes have none: the service cannot
 // read them, and their ciphertext must not turn up in search results.
 import type { Db } from '../db/database.ts';
-import { decodeBase64Text } from '../search/base64.ts';
+import { decodeBase64Text } from '../base64.ts';
 import { indexableText } from '../search/fullText.ts';
 
 export async function storePlaintext(db: Db, noteId: string, content: string, nonce: string) {

@@ -1,7 +1,7 @@
 // Chain membership. Removing a member also drops the chain keys and pending key hand-overs
 // meant for them, so nothing of the chain stays addressed to a user who lost access.
 import type { Db } from '../db/database.ts';
-import { normaliseEmail } from '../db/users.ts';
+import { normaliseEmail } from '../accounts/users.ts';
 import { badRequest } from '../envelope.ts';
 import { isoNow } from '../time.ts';
 

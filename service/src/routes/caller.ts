@@ -4,7 +4,7 @@ import { authOf } from '../auth/guard.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { assertAttemptAllowed, recordFailedAttempt } from '../auth/signInLimits.ts';
 import type { ServiceContext } from '../context.ts';
-import { findUserById, type UserRow } from '../db/users.ts';
+import { findUserById, type UserRow } from '../accounts/users.ts';
 import { badRequest, unauthorized } from '../envelope.ts';
 
 export const WRONG_CREDENTIALS = 'Incorrect account or password';

@@ -1,7 +1,7 @@
 // The development outbox: mails kept instead of sent, newest first. Registered only when
 // DEV_MAILBOX is on.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { normaliseEmail } from '../db/users.ts';
+import { normaliseEmail } from '../accounts/users.ts';
 import { ok } from '../envelope.ts';
 
 export const DEV_MAILBOX_PATH = '/dev/mailbox';

@@ -28,9 +28,9 @@ import {
   touchChain,
   type NoteContent,
 } from '../notes/writes.ts';
-import { decodeBase64Text } from '../search/base64.ts';
+import { decodeBase64Text } from '../base64.ts';
 import { isoNow } from '../time.ts';
-import { normaliseEmail } from '../db/users.ts';
+import { normaliseEmail } from '../accounts/users.ts';
 import { Email, Id } from './schemas.ts';
 
 const Content = Type.String({ maxLength: 1_500_000 });

@@ -1,10 +1,8 @@
-// Pipe messages: a chain DEK handed from one user to another, wrapped to the recipient's public
-// key. Only users of the chain may send, only to another user of it, and only the recipient reads.
+// Pipe messages: chain DEKs handed from one user of a chain to another.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authOf, requireUser } from '../auth/guard.ts';
-import { chainAccess } from '../db/chains.ts';
-import { forbidden, notFound, ok } from '../envelope.ts';
-import { isoNow } from '../time.ts';
+import { ok } from '../envelope.ts';
+import { sendSharedDek, sharedDekFor } from '../keys/pipe.ts';
 import { Id, KeyText, SMALL_BODY } from './schemas.ts';
 
 const pipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,22 +18,8 @@ const pipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { userId } = authOf(request);
       const { target_user_id, shared_dek, head_note_id } = request.body;
-      if ((await chainAccess(db, userId, head_note_id)) === 'none') {
-        throw notFound('no such chain');
-      }
-      const recipientAccess =
-        target_user_id === userId ? 'none' : await chainAccess(db, target_user_id, head_note_id);
-      if (recipientAccess === 'none') throw forbidden('the chain is not shared with this user');
-      const row = { sender_id: userId, edek: shared_dek, created_at: isoNow() };
-      await db
-        .insertInto('pipe_messages')
-        .values({ recipient_id: target_user_id, head_note_id, ...row })
-        .onConflict((conflict) =>
-          conflict.columns(['recipient_id', 'head_note_id']).doUpdateSet(row),
-        )
-        .execute();
+      await sendSharedDek(db, authOf(request).userId, target_user_id, head_note_id, shared_dek);
       return ok(null, 'shared key sent');
     },
   );
@@ -48,22 +32,9 @@ const pipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ head_note_id: Id }) },
     },
     async (request) => {
-      const { userId } = authOf(request);
-      const { head_note_id } = request.body;
-      // A user taken off the chain can no longer collect what was sent while on it.
-      if ((await chainAccess(db, userId, head_note_id)) === 'none') {
-        throw notFound('no such chain');
-      }
-      const message = await db
-        .selectFrom('pipe_messages')
-        .select('edek')
-        .where('recipient_id', '=', userId)
-        .where('head_note_id', '=', head_note_id)
-        .executeTakeFirst();
-      const data = message
-        ? Buffer.from(JSON.stringify({ edek: message.edek }), 'utf8').toString('base64')
-        : null;
-      return ok(data);
+      const edek = await sharedDekFor(db, authOf(request).userId, request.body.head_note_id);
+      // Clients read the message as Base64 of its JSON.
+      return ok(edek ? Buffer.from(JSON.stringify({ edek }), 'utf8').toString('base64') : null);
     },
   );
 };

@@ -8,11 +8,10 @@ import { clearFailedAttempts } from '../auth/signInLimits.ts';
 import type { TokenKind } from '../auth/tokens.ts';
 import { consumeCode, sendCode } from '../auth/verificationCodes.ts';
 import type { AuthInfo } from '../context.ts';
-import { chainAccess } from '../db/chains.ts';
-import type { Db } from '../db/database.ts';
-import { findUserByEmail, normaliseEmail } from '../db/users.ts';
-import { badRequest, conflict, forbidden, notFound, ok, unauthorized } from '../envelope.ts';
-import { isoNow } from '../time.ts';
+import { findUserByEmail, normaliseEmail, updateUser } from '../accounts/users.ts';
+import { badRequest, forbidden, notFound, ok, unauthorized } from '../envelope.ts';
+import { chainDekOf, storeChainDek } from '../keys/chainDeks.ts';
+import { addFirstKeyRecord, changePasswordAndKeys, keyRecordsOf } from '../keys/keyRecords.ts';
 import { checkPassword, currentUser } from './caller.ts';
 import {
   Code,
@@ -32,13 +31,6 @@ const KeyRecordFields = {
   e2ee_salt: KeyText,
 };
 
-interface KeyRecord {
-  e2ee_key_part_b: string;
-  encrypt_e2ee_dek: string;
-  dek_nonce: string;
-  e2ee_salt: string;
-}
-
 /** Password and guest accounts send digests; Apple/Google accounts send empty texts and `id`. */
 const ChangePasswordBody = Type.Object({
   old_password: OptionalDigest,
@@ -53,8 +45,6 @@ const ChangePasswordBody = Type.Object({
   dek_nonce_v1: Type.Optional(KeyText),
 });
 
-const NO_CHAIN = 'no such chain';
-
 /** Either every field of a group or none of them: half a key record would lock data away. */
 function wholeGroup<T extends Record<string, string | undefined>>(
   fields: T,
@@ -66,19 +56,6 @@ function wholeGroup<T extends Record<string, string | undefined>>(
     throw badRequest(`send all of ${Object.keys(fields).join(', ')} for the ${label}, or none`);
   }
   return fields as { [K in keyof T]: string };
-}
-
-async function saveKeyRecord(db: Db, userId: string, version: 1 | 2, record: KeyRecord) {
-  const row = { ...record, updated_at: isoNow() };
-  await db
-    .insertInto('key_records')
-    .values({ user_id: userId, version, ...row })
-    .onConflict((conflict) => conflict.columns(['user_id', 'version']).doUpdateSet(row))
-    .execute();
-}
-
-async function requireReadableChain(db: Db, userId: string, headNoteId: string) {
-  if ((await chainAccess(db, userId, headNoteId)) === 'none') throw notFound(NO_CHAIN);
 }
 
 const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -125,11 +102,7 @@ const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await consumeCode(ctx, email, 'reset', request.body.verify_code);
       const user = await findUserByEmail(db, email);
       if (!user) throw notFound('no account with this e-mail address');
-      await db
-        .updateTable('users')
-        .set({ ...(await hashPassword(request.body.new_password)), updated_at: isoNow() })
-        .where('id', '=', user.id)
-        .execute();
+      await updateUser(db, user.id, await hashPassword(request.body.new_password));
       // Whoever knew the old password is signed out everywhere.
       await revokeUserSessions(db, user.id);
       await clearFailedAttempts(db, email);
@@ -142,9 +115,7 @@ const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       bodyLimit: SMALL_BODY,
       preHandler: requireUser,
-      schema: {
-        body: ChangePasswordBody,
-      },
+      schema: { body: ChangePasswordBody },
     },
     async (request) => {
       const user = await currentUser(request);
@@ -174,16 +145,8 @@ const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } else if (!body.id || (body.id !== user.apple_id && body.id !== user.google_id)) {
         throw forbidden('the account id does not match');
       }
-      const password = body.new_password ? await hashPassword(body.new_password) : {};
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ ...password, updated_at: isoNow() })
-          .where('id', '=', user.id)
-          .execute();
-        if (v2) await saveKeyRecord(trx, user.id, 2, v2);
-        if (v1) await saveKeyRecord(trx, user.id, 1, { ...v1, e2ee_salt: '' });
-      });
+      const password = body.new_password ? await hashPassword(body.new_password) : undefined;
+      await changePasswordAndKeys(db, user.id, { password, v2, v1 });
       if (body.new_password) await revokeUserSessions(db, user.id, authOf(request).sessionId);
       return ok(null, 'password changed');
     },
@@ -198,38 +161,19 @@ const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { e2ee_key_part_b, encrypt_e2ee_dek, dek_nonce, e2ee_salt } = request.body;
-      const inserted = await db
-        .insertInto('key_records')
-        .values({
-          user_id: authOf(request).userId,
-          version: 2,
-          e2ee_key_part_b,
-          encrypt_e2ee_dek,
-          dek_nonce,
-          e2ee_salt,
-          updated_at: isoNow(),
-        })
-        .onConflict((conflict) => conflict.columns(['user_id', 'version']).doNothing())
-        .executeTakeFirst();
-      // The existing record wraps the DEK everything is encrypted with; it must never be lost.
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-        throw conflict('the account already has a key record; it was kept');
-      }
+      await addFirstKeyRecord(db, authOf(request).userId, {
+        e2ee_key_part_b,
+        encrypt_e2ee_dek,
+        dek_nonce,
+        e2ee_salt,
+      });
       return ok(null, 'key record stored');
     },
   );
 
-  app.get('/security/gete2eekeydek', { preHandler: requireUser }, async (request) => {
-    const records = await db
-      .selectFrom('key_records')
-      .select(['version', 'e2ee_key_part_b', 'encrypt_e2ee_dek', 'dek_nonce', 'e2ee_salt'])
-      .where('user_id', '=', authOf(request).userId)
-      .execute();
-    const fields = ({ version: _version, ...record }: (typeof records)[number]) => record;
-    const v1 = records.find((record) => Number(record.version) === 1);
-    const v2 = records.find((record) => Number(record.version) === 2);
-    return ok({ ...(v1 ? fields(v1) : {}), ...(v2 ? { v2: fields(v2) } : {}) });
-  });
+  app.get('/security/gete2eekeydek', { preHandler: requireUser }, async (request) =>
+    ok(await keyRecordsOf(db, authOf(request).userId)),
+  );
 
   app.post(
     '/security/newnotee2eedek',
@@ -241,15 +185,11 @@ const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { userId } = authOf(request);
       const { encrypted_e2ee_dek, dek_nonce, head_note_id } = request.body;
-      await requireReadableChain(db, userId, head_note_id);
-      const row = { encrypt_e2ee_dek: encrypted_e2ee_dek, dek_nonce, updated_at: isoNow() };
-      await db
-        .insertInto('chain_deks')
-        .values({ user_id: userId, head_note_id, ...row })
-        .onConflict((conflict) => conflict.columns(['user_id', 'head_note_id']).doUpdateSet(row))
-        .execute();
+      await storeChainDek(db, authOf(request).userId, head_note_id, {
+        encrypt_e2ee_dek: encrypted_e2ee_dek,
+        dek_nonce,
+      });
       return ok(null, 'chain key stored');
     },
   );
@@ -262,14 +202,7 @@ const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ head_note_id: Id }) },
     },
     async (request) => {
-      const { userId } = authOf(request);
-      await requireReadableChain(db, userId, request.body.head_note_id);
-      const record = await db
-        .selectFrom('chain_deks')
-        .select(['encrypt_e2ee_dek', 'dek_nonce'])
-        .where('user_id', '=', userId)
-        .where('head_note_id', '=', request.body.head_note_id)
-        .executeTakeFirst();
+      const record = await chainDekOf(db, authOf(request).userId, request.body.head_note_id);
       return ok(record ?? null);
     },
   );

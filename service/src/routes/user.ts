@@ -1,13 +1,21 @@
 // Accounts: registration, the three sign-ins, logout, the user record, profile and settings,
 // look-up, deletion and the AI model list.
-import { randomUUID } from 'node:crypto';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { authOf, requireUser } from '../auth/guard.ts';
+import { identityAccount, type IdentityLink } from '../accounts/identityAccounts.ts';
+import { userRecord } from '../accounts/userRecord.ts';
 import {
-  verifyIdentityToken,
-  type ProviderName,
-  type VerifiedIdentity,
-} from '../auth/identityProviders.ts';
+  ALREADY_REGISTERED,
+  deleteUser,
+  findUserByAccount,
+  findUserByEmail,
+  insertUser,
+  isGuestAddress,
+  normaliseEmail,
+  saveSettings,
+  updateUser,
+} from '../accounts/users.ts';
+import { authOf, requireUser } from '../auth/guard.ts';
+import { verifyIdentityToken } from '../auth/identityProviders.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { revokeDeviceSessions } from '../auth/sessions.ts';
 import { signIn, type Device } from '../auth/signIn.ts';
@@ -16,20 +24,9 @@ import {
   clearFailedAttempts,
   recordFailedAttempt,
 } from '../auth/signInLimits.ts';
-import { checkPassword, currentUser, WRONG_CREDENTIALS } from './caller.ts';
 import { consumeCode, SEND_CODE, sendCode } from '../auth/verificationCodes.ts';
-import type { ServiceContext } from '../context.ts';
-import type { Db } from '../db/database.ts';
-import { isUniqueViolation } from '../db/errors.ts';
-import {
-  findUserByAccount,
-  findUserByEmail,
-  normaliseEmail,
-  userRecord,
-  type UserRow,
-} from '../db/users.ts';
 import { badRequest, conflict, forbidden, notFound, ok } from '../envelope.ts';
-import { isoNow } from '../time.ts';
+import { checkPassword, currentUser, WRONG_CREDENTIALS } from './caller.ts';
 import {
   AppVersion,
   Base64Name,
@@ -41,8 +38,6 @@ import {
   Phone,
   SMALL_BODY,
 } from './schemas.ts';
-
-const ALREADY_REGISTERED = 'this e-mail address is already registered';
 
 const PublicKey = Type.String({ maxLength: 1024, pattern: '^([0-9a-fA-F]*|EMPTY)$' });
 const PlainName = Type.String({ maxLength: 256 });
@@ -70,72 +65,8 @@ const Settings = Type.Object(
   { additionalProperties: true },
 );
 
-function isGuestAddress(ctx: ServiceContext, email: string): boolean {
-  const suffix = `@${ctx.config.guestEmailDomain}`;
-  return email.startsWith('guest-') && email.endsWith(suffix) && email.length > 6 + suffix.length;
-}
-
-async function insertUser(db: Db, values: Partial<UserRow> & { email: string; name: string }) {
-  const now = isoNow();
-  const row: UserRow = {
-    id: randomUUID(),
-    phone: '',
-    password_hash: null,
-    password_salt: null,
-    apple_id: null,
-    google_id: null,
-    public_key: null,
-    settings: null,
-    created_at: now,
-    updated_at: now,
-    ...values,
-  };
-  try {
-    await db.insertInto('users').values(row).execute();
-  } catch (error) {
-    if (isUniqueViolation(error)) throw conflict(ALREADY_REGISTERED);
-    throw error;
-  }
-  return row;
-}
-
-function plainNameToBase64(name: string | undefined, fallback: string): string {
-  return Buffer.from(name?.trim() || fallback, 'utf8').toString('base64');
-}
-
-/** Finds or creates the account behind a verified Apple or Google identity. */
-async function identityAccount(
-  db: Db,
-  column: 'apple_id' | 'google_id',
-  provider: ProviderName,
-  identity: VerifiedIdentity,
-  name: string | undefined,
-): Promise<UserRow> {
-  const linked = await db
-    .selectFrom('users')
-    .selectAll()
-    .where(column, '=', identity.subject)
-    .executeTakeFirst();
-  if (linked) return linked;
-  if (!identity.email) throw badRequest(`the ${provider} identity token carries no e-mail address`);
-  const email = normaliseEmail(identity.email);
-  const existing = await findUserByEmail(db, email);
-  if (existing) {
-    // Joining an existing account is safe only when the provider vouches for the address.
-    if (!identity.emailVerified || existing[column]) throw conflict(ALREADY_REGISTERED);
-    await db
-      .updateTable('users')
-      .set({ [column]: identity.subject, updated_at: isoNow() })
-      .where('id', '=', existing.id)
-      .execute();
-    return { ...existing, [column]: identity.subject };
-  }
-  return insertUser(db, {
-    email,
-    name: plainNameToBase64(name, email.split('@')[0]),
-    [column]: identity.subject,
-  });
-}
+const APPLE: IdentityLink = { provider: 'Apple', column: 'apple_id' };
+const GOOGLE: IdentityLink = { provider: 'Google', column: 'google_id' };
 
 function device(body: { device_id: string; device_type?: string }): Device {
   return { device_id: body.device_id, device_type: body.device_type ?? '' };
@@ -164,7 +95,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { body } = request;
       const email = normaliseEmail(body.email);
       const existing = await findUserByEmail(db, email);
-      if (isGuestAddress(ctx, email)) {
+      if (isGuestAddress(email, ctx.config.guestEmailDomain)) {
         // Guests register on every guest sign-in; an existing guest account is simply kept.
         if (existing) return ok(null, 'guest account exists');
         await insertUser(db, { email, name: body.name, ...(await hashPassword(body.password)) });
@@ -212,6 +143,18 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /** Apple and Google sign-ins differ only in where the token travels and whose keys sign it. */
+  const federatedSignIn = async (
+    link: IdentityLink,
+    token: string,
+    body: { name?: string; device_id: string; device_type?: string },
+  ) => {
+    const settings = link.provider === 'Apple' ? ctx.config.apple : ctx.config.google;
+    const identity = await verifyIdentityToken(link.provider, settings, token);
+    const user = await identityAccount(db, link, identity, body.name);
+    return ok(await signIn(ctx, user.id, device(body)));
+  };
+
   app.post(
     '/user/auth/apple',
     {
@@ -225,12 +168,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (request) => {
-      const { identity_token, name } = request.body;
-      const identity = await verifyIdentityToken('Apple', ctx.config.apple, identity_token);
-      const user = await identityAccount(db, 'apple_id', 'Apple', identity, name);
-      return ok(await signIn(ctx, user.id, device(request.body)));
-    },
+    (request) => federatedSignIn(APPLE, request.body.identity_token, request.body),
   );
 
   app.post(
@@ -247,12 +185,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (request) => {
-      const { id_token, name } = request.body;
-      const identity = await verifyIdentityToken('Google', ctx.config.google, id_token);
-      const user = await identityAccount(db, 'google_id', 'Google', identity, name);
-      return ok(await signIn(ctx, user.id, device(request.body)));
-    },
+    (request) => federatedSignIn(GOOGLE, request.body.id_token, request.body),
   );
 
   app.post(
@@ -302,22 +235,12 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!verify_code) throw badRequest('a verification code is needed to change the e-mail');
         await consumeCode(ctx, email, 'verify', verify_code);
       }
-      try {
-        await db
-          .updateTable('users')
-          .set({
-            name,
-            email,
-            ...(phone === undefined ? {} : { phone }),
-            ...(public_key === undefined ? {} : { public_key }),
-            updated_at: isoNow(),
-          })
-          .where('id', '=', user.id)
-          .execute();
-      } catch (error) {
-        if (isUniqueViolation(error)) throw conflict(ALREADY_REGISTERED);
-        throw error;
-      }
+      await updateUser(db, user.id, {
+        name,
+        email,
+        ...(phone === undefined ? {} : { phone }),
+        ...(public_key === undefined ? {} : { public_key }),
+      });
       return ok(null, 'updated');
     },
   );
@@ -344,11 +267,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ settings: Settings }) },
     },
     async (request) => {
-      await db
-        .updateTable('users')
-        .set({ settings: JSON.stringify(request.body.settings), updated_at: isoNow() })
-        .where('id', '=', authOf(request).userId)
-        .execute();
+      await saveSettings(db, authOf(request).userId, request.body.settings);
       return ok(null, 'settings saved');
     },
   );
@@ -371,11 +290,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } else if (!id || (id !== user.apple_id && id !== user.google_id)) {
         throw forbidden('the account id does not match');
       }
-      // Sessions, key records, chain keys and pipe messages go with the row (foreign keys).
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('verification_codes').where('email', '=', user.email).execute();
-        await trx.deleteFrom('users').where('id', '=', user.id).execute();
-      });
+      await deleteUser(db, user);
       return ok(null, 'account deleted');
     },
   );

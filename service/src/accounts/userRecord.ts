@@ -1,35 +1,7 @@
-// Account rows and the user record clients read.
-import type { Selectable } from 'kysely';
-import type { Db } from './database.ts';
-import type { UsersTable } from './schema.ts';
-import { chainPartnerIds } from './chains.ts';
-
-export type UserRow = Selectable<UsersTable>;
-
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-export function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('email', '=', normaliseEmail(email))
-    .executeTakeFirst();
-}
-
-/** Sign-in accepts the e-mail address or the phone number as typed. */
-export async function findUserByAccount(db: Db, account: string): Promise<UserRow | undefined> {
-  const trimmed = account.trim();
-  if (!trimmed) return undefined;
-  const byEmail = await findUserByEmail(db, trimmed);
-  if (byEmail) return byEmail;
-  return db.selectFrom('users').selectAll().where('phone', '=', trimmed).executeTakeFirst();
-}
+// The user record clients read: the account, its settings and the people it shares chains with.
+import type { Db } from '../db/database.ts';
+import { chainPartnerIds } from '../db/chains.ts';
+import type { UserRow } from './users.ts';
 
 export function parseSettings(settings: string | null): Record<string, unknown> | null {
   if (settings === null) return null;
