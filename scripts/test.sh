@@ -15,7 +15,8 @@ start_test_postgres
 npm test -w service
 echo "==> App tests"
 npm test -w app -- --ci
-echo "==> Building the web app"
+echo "==> Building the web app, and bundling for Android and iOS"
 npm run web:export -w app
+npm run native:export -w app
 echo "==> Browser journeys"
 npm test -w e2e
