@@ -1,6 +1,7 @@
 // Full-text query building for both engines. The user's words never reach the engine's query
 // syntax as typed: they are cut into letter/digit tokens, and each typed word becomes a quoted
 // phrase (SQLite FTS5) or a `<->` chain (PostgreSQL tsquery), so operators in the input are inert.
+import { badRequest } from '../envelope.ts';
 
 // Scripts written without spaces between words: each character is indexed as a token of its
 // own, and a run of them in a query becomes a phrase, so that any substring of a word matches.
@@ -30,11 +31,26 @@ export function indexableText(plaintext: string): string {
   return plaintext.replace(UNSPACED_CHARS, ' $& ');
 }
 
+/**
+ * Words a search may hold, each character of an unspaced script counting as one: a quick search
+ * refuses more, a question uses its first ones.
+ */
+export const MAX_QUERY_WORDS = 64;
+
+// Reads at most one word past the bound, so the cost of a query never follows what was sent.
 function queryPhrases(text: string, mode: TermMode): Phrase[] {
+  const seen = new Set<string>();
   const phrases: Phrase[] = [];
-  for (const word of text.toLowerCase().match(WORD) ?? []) {
-    if (mode === 'any' && QUESTION_STOPWORDS.has(word)) continue;
+  let count = 0;
+  for (const [word] of text.toLowerCase().matchAll(WORD)) {
+    if (seen.has(word) || (mode === 'any' && QUESTION_STOPWORDS.has(word))) continue;
     const tokens = indexableText(word).split(' ').filter(Boolean);
+    count += tokens.length;
+    if (count > MAX_QUERY_WORDS) {
+      if (mode === 'any') break;
+      throw badRequest(`the search text holds more than ${MAX_QUERY_WORDS} words`);
+    }
+    seen.add(word);
     const last = tokens[tokens.length - 1];
     // A prefix on a lone character of an unspaced script would match nearly everything.
     phrases.push({ tokens, prefix: !UNSPACED_CHAR.test(last) });
