@@ -1,0 +1,239 @@
+// A realistic corpus of notes for the service benchmarks, reproducible from a seed:
+//   - a vocabulary of 30,000 made-up words whose use follows Zipf's law (the r-th word is used
+//     about 1/r as often as the first), short words the commonest;
+//   - notes of 20 to 300 words (most of them short) in lines of a few sentences, about 1% of them
+//     in Chinese (two-character words from a Zipf vocabulary of their own, no spaces);
+//   - todo lines in about one note in six: open ones, some with a due date, and done ones;
+//   - 10,000 chains (ten notes per chain until there are 10,000, then appended at random);
+//   - search queries of 1 to 3 words drawn from the notes, by how common their words are.
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../../service/src/db/database.ts';
+import { indexableText } from '../../service/src/search/fullText.ts';
+
+export const VOCABULARY_SIZE = 30_000;
+export const CHAINS = 10_000;
+const NOTES_PER_NEW_CHAIN = 10;
+const CHINESE_SHARE = 0.01;
+const TODO_SHARE = 1 / 6;
+
+/** A small deterministic generator (mulberry32), so every run sees the same corpus. */
+export function randomSource(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+type Random = ReturnType<typeof randomSource>;
+
+/** Picks ranks 0..size-1 with probability proportional to 1 / (rank + 1). */
+function zipfSampler(size: number) {
+  const cumulative = new Float64Array(size);
+  let total = 0;
+  for (let rank = 0; rank < size; rank += 1) cumulative[rank] = total += 1 / (rank + 1);
+  return (random: Random) => {
+    const target = random() * total;
+    let low = 0;
+    let high = size - 1;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (cumulative[mid] < target) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  };
+}
+
+const ONSETS = 'b c d f g h j k l m n p r s t v w z br ch cl dr fl gr pl pr sh sk st th tr'.split(
+  ' ',
+);
+const NUCLEI = 'a e i o u a e i o ai ea ee ou oo ie'.split(' ');
+const CODAS = ' , , ,n,r,s,t,l,m,nd,st,rk,ng,ck'.split(',').map((coda) => coda.trim());
+// Common characters, from which the Chinese vocabulary's two-character words are made.
+const HAN =
+  '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处队南给色光门即保治北造百规热领七海口东导器压志世金增争济阶油思术极交受联什认六共权收证改清己美再采转更单风切打白教速花带安场身车例真务具万每目至达走积示议声报斗完类八离华名确才科张信马节话米整空元况今集温传土许步群广石记需段研界拉林律叫且究观越织装影算低持音众书布复容儿须际商非验连断深难近矿千周委素技备半办青省列习响约支般史感劳便团往酸历市克何除消构府称太准精值号率族维划选标写存候毛亲快效斯院查江型眼王按格养易置派层片始却专状育厂京识适属圆包火住调满县局照参红细引听该铁价严';
+
+/** A corpus: word ranks for the query generator, and the notes in writing order. */
+export interface Corpus {
+  words: string[];
+  chineseWords: string[];
+  rankOf: Map<string, number>;
+  note(index: number): string;
+}
+
+export function makeCorpus(seed = 20_261_223): Corpus {
+  const random = randomSource(seed);
+  const words: string[] = [];
+  const seen = new Set<string>();
+  const pick = <T,>(list: T[]) => list[Math.floor(random() * list.length)];
+  while (words.length < VOCABULARY_SIZE) {
+    const rank = words.length;
+    const syllables = rank < 150 ? 1 : rank < 4000 ? 2 : rank < 20_000 ? 3 : 4;
+    let word = '';
+    for (let s = 0; s < syllables; s += 1) word += pick(ONSETS) + pick(NUCLEI);
+    word += pick(CODAS);
+    if (!seen.has(word)) {
+      seen.add(word);
+      words.push(word);
+    }
+  }
+  const chineseWords: string[] = [];
+  const seenChinese = new Set<string>();
+  const han = [...HAN];
+  while (chineseWords.length < 3000) {
+    const word = pick(han) + pick(han);
+    if (!seenChinese.has(word)) {
+      seenChinese.add(word);
+      chineseWords.push(word);
+    }
+  }
+  const rankOf = new Map(words.map((word, rank) => [word, rank]));
+  const zipf = zipfSampler(VOCABULARY_SIZE);
+  const zipfChinese = zipfSampler(chineseWords.length);
+
+  function note(index: number): string {
+    // Each note draws from its own stream, so note i is the same whatever was generated before.
+    const r = randomSource(seed ^ Math.imul(index + 1, 0x9e3779b1));
+    const length = 20 + Math.floor(280 * r() ** 2.5);
+    if (r() < CHINESE_SHARE) {
+      let text = '';
+      for (let w = 0; w < length; w += 1) {
+        text += chineseWords[zipfChinese(r)];
+        if (r() < 0.12) text += r() < 0.5 ? '，' : '。\n';
+      }
+      return text;
+    }
+    const lines: string[] = [];
+    let line: string[] = [];
+    for (let w = 0; w < length; w += 1) {
+      line.push(words[zipf(r)]);
+      if (line.length > 6 && r() < 0.08) {
+        const sentence = line.join(' ');
+        lines.push(sentence[0].toUpperCase() + sentence.slice(1) + '.');
+        line = [];
+      }
+    }
+    if (line.length) lines.push(line.join(' '));
+    if (r() < TODO_SHARE) {
+      const todos = 1 + Math.floor(r() * 3);
+      for (let t = 0; t < todos; t += 1) {
+        const day = `2026-${String(1 + Math.floor(r() * 12)).padStart(2, '0')}-${String(1 + Math.floor(r() * 28)).padStart(2, '0')}`;
+        const what = `${words[zipf(r)]} ${words[zipf(r)]} ${words[zipf(r)]}`;
+        const kind = r();
+        const id = `t${index}-${t}`;
+        if (kind < 0.4) lines.push(`- [ ] {@hyper-todo id=${id} due=${day}} ${what}`);
+        else if (kind < 0.75) lines.push(`- [ ] {@hyper-todo id=${id}} ${what}`);
+        else lines.push(`- [x] {@hyper-todo id=${id} completed=${day}T09:30:00Z} ${what}`);
+      }
+    }
+    return lines.join('\n');
+  }
+
+  return { words, chineseWords, rankOf, note };
+}
+
+export type QueryKind = 'common' | 'middling' | 'rare' | 'chinese';
+export const QUERY_KINDS: QueryKind[] = ['common', 'middling', 'rare', 'chinese'];
+const RANKS: Record<Exclude<QueryKind, 'chinese'>, [number, number]> = {
+  common: [0, 100],
+  middling: [100, 3000],
+  rare: [3000, VOCABULARY_SIZE],
+};
+
+/** `count` queries of one kind, 1 to 3 words that occur together in one of the first `notes`. */
+export function makeQueries(corpus: Corpus, kind: QueryKind, count: number, notes: number) {
+  const random = randomSource(kind.length * 7919 + count);
+  const queries: string[] = [];
+  while (queries.length < count) {
+    const text = corpus.note(Math.floor(random() * notes));
+    const size = 1 + Math.floor(random() * 3);
+    if (kind === 'chinese') {
+      const runs = text.match(/[\u4e00-\u9fff]{2,}/g);
+      if (!runs) continue;
+      const run = runs[Math.floor(random() * runs.length)];
+      const start = 2 * Math.floor((random() * run.length) / 2);
+      queries.push(run.slice(start, start + 2 * Math.min(size, 2)));
+      continue;
+    }
+    const [low, high] = RANKS[kind];
+    const fitting = [...new Set(text.toLowerCase().match(/[a-z]+/g) ?? [])].filter((word) => {
+      const rank = corpus.rankOf.get(word);
+      return rank !== undefined && rank >= low && rank < high;
+    });
+    if (fitting.length === 0) continue;
+    const start = Math.floor(random() * fitting.length);
+    queries.push(fitting.slice(start, start + size).join(' '));
+  }
+  return queries;
+}
+
+const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+const BATCH = 500;
+const BASE_TIME = Date.UTC(2024, 0, 1);
+
+/**
+ * Stores notes `from`..`to`-1 of the corpus for `ownerId`, as the note writes store them (chain,
+ * note and plaintext rows), in batches: the first notes open chains, ten notes each, until there
+ * are `CHAINS`; later notes join a chain at random. Returns the chains' head note ids.
+ */
+export async function seedNotes(
+  db: Db,
+  corpus: Corpus,
+  ownerId: string,
+  from: number,
+  to: number,
+  heads: string[] = [],
+): Promise<string[]> {
+  const random = randomSource(from * 31 + to);
+  for (let start = from; start < to; start += BATCH) {
+    const chains = [];
+    const notes = [];
+    const texts = [];
+    const touched = new Map<string, string>();
+    for (let index = start; index < Math.min(to, start + BATCH); index += 1) {
+      const at = new Date(BASE_TIME + index * 1000).toISOString();
+      const id = randomUUID();
+      const opens = heads.length < CHAINS && index % NOTES_PER_NEW_CHAIN === 0;
+      const head = opens ? id : (heads[Math.floor(random() * heads.length)] ?? id);
+      if (opens || heads.length === 0) {
+        heads.push(id);
+        chains.push({ head_note_id: id, owner_id: ownerId, created_at: at });
+      }
+      const body = corpus.note(index);
+      notes.push({
+        id,
+        head_note_id: head,
+        owner_id: ownerId,
+        content: base64(body),
+        nonce: '',
+        dek_type: '',
+        is_e2ee_note: 0,
+        metadata: '{}',
+        bookmarked: 0,
+        created_at: at,
+        updated_at: at,
+        is_chain_e2ee_enabled: head === id ? 0 : null,
+        last_update_at: head === id ? at : null,
+        last_update_by: head === id ? ownerId : null,
+      });
+      texts.push({ note_id: id, body, terms: indexableText(body) });
+      if (head !== id) touched.set(head, at);
+    }
+    await db.transaction().execute(async (trx) => {
+      if (chains.length) await trx.insertInto('chains').values(chains).execute();
+      await trx.insertInto('notes').values(notes).execute();
+      await trx.insertInto('note_text').values(texts).execute();
+      for (const [head, at] of touched) {
+        await trx
+          .updateTable('notes')
+          .set({ last_update_at: at, last_update_by: ownerId })
+          .where('id', '=', head)
+          .execute();
+      }
+    });
+  }
+  return heads;
+}
