@@ -1,6 +1,8 @@
 // Opens the database: PostgreSQL when a connection string is given, else an SQLite file in the
 // data directory (WAL, foreign keys on). Migrations run before the handle is handed out.
-import { promises as fs } from 'node:fs';
+// The SQLite file is private to the service's user (mode 600; SQLite gives its -wal and -shm
+// files the same mode), and every commit is synced to disk before it is acknowledged.
+import { chmodSync, closeSync, existsSync, openSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
@@ -27,6 +29,14 @@ function describePostgres(connectionString: string): string {
   return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
 }
 
+/** Creates the database file mode 600; files an older start made wider are taken back to 600. */
+function makePrivate(file: string) {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(each)) chmodSync(each, 0o600);
+  }
+}
+
 function createKysely(databaseUrl: string | undefined, dataDir: string): OpenedDatabase {
   if (databaseUrl) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
@@ -37,8 +47,11 @@ function createKysely(databaseUrl: string | undefined, dataDir: string): OpenedD
     };
   }
   const file = path.join(dataDir, SQLITE_FILE);
+  makePrivate(file);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
+  // NORMAL would let a power cut drop the last commits that were already answered as done.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
@@ -65,7 +78,7 @@ export async function openDatabase(
   databaseUrl: string | undefined,
   dataDir: string,
 ): Promise<OpenedDatabase> {
-  await fs.mkdir(dataDir, { recursive: true });
+  await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const opened = createKysely(databaseUrl, dataDir);
   try {
     await migrate(opened.db);
