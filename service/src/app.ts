@@ -15,6 +15,7 @@ import pipeRoutes from './routes/pipe.ts';
 import queryRoutes from './routes/query.ts';
 import securityRoutes from './routes/security.ts';
 import userRoutes from './routes/user.ts';
+import { sendSecurityHeaders } from './securityHeaders.ts';
 import { registerWebApp } from './web.ts';
 
 /** Each endpoint family is one plugin; adding a family is one line here. */
@@ -55,6 +56,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   app.setErrorHandler(errorHandler);
+  app.addHook('onRequest', sendSecurityHeaders);
   app.addHook('preValidation', refuseUnsafeInput);
 
   for (const routes of ROUTE_MODULES) await app.register(routes, { prefix: API_BASE });

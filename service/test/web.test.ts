@@ -57,4 +57,34 @@ describe('web app', () => {
       assert.doesNotMatch(await response.text(), /SECRET/, url);
     }
   });
+
+  it('sends the security headers with pages, files and API answers alike', async () => {
+    const requests: [string, RequestInit?][] = [
+      ['/'],
+      ['/note/detail?main_id=abc'],
+      ['/_expo/static/js/web/entry-0123abcd.js'],
+      ['/.env'],
+      ['/api/v1/user/aimodels'],
+      [
+        '/api/v1/user/auth',
+        { method: 'POST', body: '{bad', headers: { 'content-type': 'application/json' } },
+      ],
+    ];
+    for (const [url, init] of requests) {
+      const response = await fetch(`${service.baseUrl}${url}`, init);
+      const header = (name: string) => response.headers.get(name) ?? '';
+      assert.equal(header('x-content-type-options'), 'nosniff', url);
+      assert.equal(header('x-frame-options'), 'DENY', url);
+      assert.equal(header('referrer-policy'), 'no-referrer', url);
+      const policy = header('content-security-policy');
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "frame-ancestors 'none'",
+      ]) {
+        assert.ok(policy.includes(directive), `${url}: ${directive} in ${policy}`);
+      }
+      assert.doesNotMatch(policy, /script-src[^;]*unsafe/, url);
+    }
+  });
 });
