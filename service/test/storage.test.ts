@@ -13,7 +13,7 @@ const onSqlite = { skip: process.env.TEST_DATABASE_URL ? 'PostgreSQL keeps its o
 const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
 
 describe('the SQLite files', onSqlite, () => {
-  it('are created readable and writable by the service's user only', async () => {
+  it('are created readable and writable by the service user only', async () => {
     const service = await startService();
     try {
       await createUser(service); // writes, so the -wal and -shm files exist
