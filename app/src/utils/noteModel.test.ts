@@ -8,6 +8,7 @@ import {
   noteDetailPath,
   noteLabel,
   noteLink,
+  isNoteOrderStale,
   orderChainNotes,
 } from './noteModel';
 
@@ -57,6 +58,17 @@ describe('display order of a chain', () => {
   it('puts the unnamed follow-ups first, newest first, then the named ones in their order', () => {
     expect(order('["h","d","gone","b"]')).toEqual(['h', 'c', 'd', 'b']);
     expect(order('["c","b","d"]')).toEqual(['h', 'c', 'b', 'd']);
+  });
+
+  it.each([
+    ['a complete order', '["c","b","d"]', false],
+    ['an order led by the head, as the app writes it', '["h","c","b","d"]', true],
+    ['an order that leaves a note out', '["c","b"]', true],
+    ['an order naming a deleted note', '["c","b","d","gone"]', true],
+    ['an order naming a note twice', '["c","b","d","b"]', true],
+    ['no usable order', 'not json', false],
+  ])('tells %s stale or not', (_, value, stale) => {
+    expect(isNoteOrderStale(chain(value))).toBe(stale);
   });
 });
 

@@ -91,6 +91,20 @@ export function orderChainNotes<T extends Pick<NoteRecord, 'id' | 'metadata' | '
   return [head, ...unnamed, ...named];
 }
 
+/**
+ * Whether the head's `note_order` should be replaced by the complete display order: it leaves a
+ * follow-up out, or names the head, a note twice or a note that is gone. Without a usable order
+ * nothing is replaced.
+ */
+export function isNoteOrderStale(notes: readonly Pick<NoteRecord, 'id' | 'metadata'>[]): boolean {
+  const [head, ...followUps] = notes;
+  const order = head ? readNoteOrder(head) : null;
+  if (!order) return false;
+  const followUpIds = new Set(followUps.map((note) => note.id));
+  const named = new Set(order.filter((id) => followUpIds.has(id)));
+  return named.size < followUpIds.size || order.length !== named.size;
+}
+
 /** The shareable link to a note: to the chain for a head note, into the chain otherwise. */
 export function noteLink(note: ChainPlace): string {
   const chainId = getHeadNoteId(note);

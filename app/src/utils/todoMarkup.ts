@@ -6,6 +6,7 @@ export type { TodoMap, TodoRecord } from './todo/record';
 export {
   addMissingTodoLinkQueries,
   setHtmlTodoDueDate,
+  setMarkdownTodoDueDate,
   transformTodoHTML,
   transformTodoMarkdown,
   type TodoTransformResult,

@@ -3,9 +3,11 @@ import { isLikelyHtml, stripTags } from '../contentConversionHtml';
 import { makeTodoId, type RandomBytes } from './ids';
 import {
   buildMeta,
+  cleanLooseTodoMeta,
   firstLooseMetaInside,
   formatHyperTodoMeta,
   getTodoId,
+  removeMetaTokens,
   replaceFirstLooseMeta,
 } from './meta';
 import { joinLines, parseTaskLine, splitLines } from './taskLine';
@@ -131,4 +133,31 @@ export function setHtmlTodoDueDate(
   const marker = /^\s*\[Due Date:[^\]]*\]\s*(?=<\/a>)/i.exec(content.slice(labelStart));
   if (!marker) return content;
   return content.slice(0, labelStart) + label + content.slice(labelStart + marker[0].length);
+}
+
+/**
+ * Writes `dueDate` (undefined clears it) into the meta of the Markdown task line whose todo id is
+ * `todoId`; the `due=` entry goes first and the other entries stay. Other lines, and a line that
+ * is no task line once its metas are gone, are left as they are.
+ */
+export function setMarkdownTodoDueDate(
+  content: string,
+  todoId: string,
+  dueDate: string | undefined,
+): string {
+  if (dueDate !== undefined && !DUE_DATE.test(dueDate)) {
+    throw new RangeError(`Due date must be written YYYY-MM-DD, got "${dueDate}"`);
+  }
+  if (todoId === '') return content;
+  return joinLines(
+    splitLines(content).map((line) => {
+      const task = parseTaskLine(line);
+      if (!task || getTodoId(line) !== todoId) return line;
+      const bare = parseTaskLine(cleanLooseTodoMeta(line));
+      if (!bare) return line;
+      const inside = removeMetaTokens(firstLooseMetaInside(line) ?? `id=${todoId}`, 'due');
+      const entries = formatHyperTodoMeta(dueDate ? `due=${dueDate} ${inside}` : inside);
+      return `${bare.prefix}${buildMeta(entries)} ${bare.rest.trim()}`;
+    }),
+  );
 }
