@@ -37,6 +37,8 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: config.bodyLimit,
+    // Only listed proxies may name the client; anyone else could forge X-Forwarded-For.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // Wrong types are refused rather than coerced: "12" is not a boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });

@@ -1,5 +1,6 @@
 // Every setting of the service, read from environment variables once at start and validated,
 // so that a wrong value stops the service with a message naming the variable.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,6 +50,11 @@ export interface Config {
   google: OidcProvider;
   bodyLimit: number;
   logLevel: string;
+  /**
+   * Addresses or ranges of the proxies in front of the service, whose X-Forwarded-For names the
+   * client; empty (the default) takes every request's peer address as the client's.
+   */
+  trustedProxies: string[];
 }
 
 export class ConfigError extends Error {
@@ -161,6 +167,29 @@ function logLevel(env: Env): string {
   return value;
 }
 
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** TRUST_PROXY: comma list of addresses, CIDR ranges, or loopback/linklocal/uniquelocal. */
+function trustedProxies(env: Env): string[] {
+  const entries = list(env, 'TRUST_PROXY', []);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const validRange =
+      family !== 0 &&
+      rest.length === 0 &&
+      (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits));
+    if (!validRange && !PROXY_RANGE_NAMES.includes(entry)) {
+      throw new ConfigError(
+        'TRUST_PROXY',
+        `"${entry}" is not an address, a CIDR range or one of ${PROXY_RANGE_NAMES.join(', ')}`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const jwtSecret = text(env, 'JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
@@ -192,5 +221,6 @@ export function loadConfig(env: Env = process.env): Config {
     ]),
     bodyLimit: integer(env, 'BODY_LIMIT', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     logLevel: logLevel(env),
+    trustedProxies: trustedProxies(env),
   };
 }
