@@ -178,7 +178,7 @@ describe('password sign-in', () => {
 });
 
 describe('the user record', () => {
-  test('carries settings and a shared_users map with every partner', async () => {
+  test('carries settings and a shared_users map with every chain partner, and no one else', async () => {
     const ann = await createUser(service, { name: 'Ann' });
     const bob = await createUser(service, { name: 'Bob' });
     const cid = await createUser(service, { name: 'Cid' });
@@ -206,25 +206,33 @@ describe('the user record', () => {
 
     const info = await service.call('GET', '/user/getuserinfo', { token: ann.access });
     assert.deepEqual(info.body.data.settings, settings);
-    assert.deepEqual(
-      Object.keys(info.body.data.shared_users).sort(),
-      [bob.id, cid.id, dee.id].sort(),
-    );
-    assert.deepEqual(info.body.data.shared_users[dee.id], {
+    // Listing an id in the settings reveals nothing about that user.
+    assert.deepEqual(Object.keys(info.body.data.shared_users).sort(), [bob.id, cid.id].sort());
+
+    await addChain(service, ann.id, [dee.id]);
+    const shared = await service.call('GET', '/user/getuserinfo', { token: ann.access });
+    const partners = shared.body.data.shared_users;
+    assert.deepEqual(Object.keys(partners).sort(), [bob.id, cid.id, dee.id].sort());
+    assert.deepEqual(partners[dee.id], {
       name: base64('Dee'),
       email: dee.email,
       public_key: 'abcdef01',
     });
   });
 
-  test('finduser answers id, name and e-mail, and 404 for nobody', async () => {
+  test('finduser answers id, name, e-mail and public key, and 404 for nobody', async () => {
     const ann = await createUser(service);
     const bob = await createUser(service, { name: 'Bob' });
     const found = await service.call('POST', '/user/finduser', {
       token: ann.access,
       body: { user_account: bob.email },
     });
-    assert.deepEqual(found.body.data, { id: bob.id, name: base64('Bob'), email: bob.email });
+    assert.deepEqual(found.body.data, {
+      id: bob.id,
+      name: base64('Bob'),
+      email: bob.email,
+      public_key: null,
+    });
     const missing = await service.call('POST', '/user/finduser', {
       token: ann.access,
       body: { user_account: uniqueEmail() },

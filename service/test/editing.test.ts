@@ -224,7 +224,7 @@ describe('metadata compare-and-set', () => {
 });
 
 describe('chain encryption', () => {
-  it('switches every note of the chain at once, whoever wrote it', async () => {
+  it('lets the owner alone switch every note of the chain at once, whoever wrote it', async () => {
     const head = await newNote(service, owner, 'to encrypt');
     await share(service, owner, head, [member]);
     const memberNote = await newNote(service, member, 'member part', head);
@@ -247,9 +247,29 @@ describe('chain encryption', () => {
     const search = await post(owner.access, '/query/search', { message: base64('member part') });
     assert.equal(search.body.data, null, 'encrypted notes leave the search index');
 
-    const disable = await post(member.access, '/note/disablee2eechain', {
-      notes: [head, memberNote].map((id) => ({ id, content: base64(`plain ${id}`) })),
-    });
+    // A member may not rewrite the owner's notes this way, in either direction.
+    const plain = [head, memberNote].map((id) => ({ id, content: base64(`plain ${id}`) }));
+    const cipher = plain.map(({ id }) => ({
+      id,
+      content: `member-${id}`,
+      encrypt_nonce: 'bm9uY2U=',
+      dek_type: 'note-e2ee',
+    }));
+    assert.equal(
+      (await post(member.access, '/note/disablee2eechain', { notes: plain })).status,
+      403,
+    );
+    assert.equal(
+      (await post(member.access, '/note/enablee2eechain', { notes: cipher })).status,
+      403,
+    );
+    notes = (await chain(service, owner, head)).body.data.notes;
+    assert.deepEqual(
+      notes.map((note: { content: string }) => note.content),
+      [`cipher-${head}`, `cipher-${memberNote}`],
+    );
+
+    const disable = await post(owner.access, '/note/disablee2eechain', { notes: plain });
     assert.equal(disable.body.code, 200);
     notes = (await chain(service, owner, head)).body.data.notes;
     assert.equal(notes[0].is_chain_e2ee_enabled, false);

@@ -149,6 +149,38 @@ describe('pipe messages', () => {
     assert.deepEqual(stored, [{ recipient_id: owner.id, sender_id: member.id }]);
   });
 
+  test('a pending hand-over is replaced by its sender or the owner, never by another member', async () => {
+    const third = await createUser(service);
+    const ownChain = await addChain(service, owner.id, [member.id, third.id]);
+    const send = (from: TestUser, edek: string) =>
+      service.call('POST', '/pipe/newshareddek', {
+        token: from.access,
+        body: { target_user_id: third.id, shared_dek: edek, head_note_id: ownChain },
+      });
+    const pending = async () =>
+      (
+        await service.db
+          .selectFrom('pipe_messages')
+          .select(['sender_id', 'edek'])
+          .where('recipient_id', '=', third.id)
+          .where('head_note_id', '=', ownChain)
+          .executeTakeFirstOrThrow()
+      ).edek;
+    assert.equal((await send(owner, 'from-owner')).body.code, 200);
+    assert.equal((await send(member, 'from-member')).status, 403);
+    assert.equal(await pending(), 'from-owner');
+    assert.equal((await send(owner, 'owner-again')).body.code, 200);
+    assert.equal(await pending(), 'owner-again');
+
+    // The owner may replace what a member sent; the member may replace its own.
+    await service.db.deleteFrom('pipe_messages').where('head_note_id', '=', ownChain).execute();
+    assert.equal((await send(member, 'member-first')).body.code, 200);
+    assert.equal((await send(member, 'member-again')).body.code, 200);
+    assert.equal(await pending(), 'member-again');
+    assert.equal((await send(owner, 'owner-over')).body.code, 200);
+    assert.equal(await pending(), 'owner-over');
+  });
+
   test('a member taken off the chain can no longer collect its message', async () => {
     const ownChain = await addChain(service, owner.id, [member.id]);
     await service.call('POST', '/pipe/newshareddek', {

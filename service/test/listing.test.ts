@@ -117,6 +117,28 @@ describe('note lists', () => {
   });
 });
 
+describe('bookmarks of a chain the user has left', () => {
+  it('are no longer listed, nor the chain’s members', async () => {
+    const [owner, member] = await Promise.all([createUser(service), createUser(service)]);
+    const head = await newNote(service, owner, 'shared for a while');
+    await share(service, owner, head, [member]);
+    const own = await newNote(service, member, 'my part', head);
+    const marked = await service.call('POST', '/note/setmetadata', {
+      token: member.access,
+      body: { note_id: own, key: 'bookmarked', value: 'true' },
+    });
+    assert.equal(marked.body.code, 200);
+    const whileMember = await list(member, { status: ['bookmarked'] });
+    assert.deepEqual(
+      whileMember.map((row) => row.id),
+      [own],
+    );
+
+    await share(service, owner, head, []);
+    assert.deepEqual(await list(member, { status: ['bookmarked'] }), []);
+  });
+});
+
 describe('unread count', () => {
   it('counts readable chains changed by someone else since the last look at Updated', async () => {
     const [me, friend] = await Promise.all([createUser(service), createUser(service)]);

@@ -18,19 +18,16 @@ export interface SharedUser {
 }
 
 /**
- * Everyone the user shares a chain with or is shared by, plus the share partners the user
- * listed in `settings.shared_user_ids` (added before the first share reaches them).
+ * Everyone the user shares a chain with or is shared by. Only real memberships count: the ids a
+ * client lists in `settings.shared_user_ids` would otherwise reveal any user's address.
  */
 async function sharedUsers(db: Db, user: UserRow): Promise<Record<string, SharedUser>> {
-  const listed = parseSettings(user.settings)?.shared_user_ids;
-  const ids = new Set(await chainPartnerIds(db, user.id));
-  if (Array.isArray(listed)) for (const id of listed) if (typeof id === 'string') ids.add(id);
-  ids.delete(user.id);
-  if (ids.size === 0) return {};
+  const ids = await chainPartnerIds(db, user.id);
+  if (ids.length === 0) return {};
   const rows = await db
     .selectFrom('users')
     .select(['id', 'name', 'email', 'public_key'])
-    .where('id', 'in', [...ids])
+    .where('id', 'in', ids)
     .execute();
   return Object.fromEntries(
     rows.map((row) => [row.id, { name: row.name, email: row.email, public_key: row.public_key }]),

@@ -1,7 +1,8 @@
 // The three lists and the unread count. Pages hold the records strictly after the cursor in the
 // list's order (newest first), so a cursor taken from a page's last record never repeats it.
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { readableChainIds } from './access.ts';
+import { isReadableBy, readableChainIds } from './access.ts';
 import { normalizeTimestamp } from './clock.ts';
 import { recordsByIds, type NoteRecord } from './records.ts';
 
@@ -48,6 +49,8 @@ async function bookmarkPage(db: Db, userId: string, cursor: string | null) {
     .select('id')
     .where('owner_id', '=', userId)
     .where('bookmarked', '=', 1)
+    // A note the user wrote in a chain they have since left stays theirs but is not listed.
+    .where(isReadableBy(userId, sql.ref('notes.head_note_id')))
     .$if(cursor !== null, (q) => q.where('created_at', '<', cursor!))
     .orderBy('created_at', 'desc')
     .limit(PAGE_SIZE)

@@ -222,7 +222,8 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // Switching a chain's encryption rewrites every note of it, whoever wrote them.
+  // Switching a chain's encryption rewrites every note of it, whoever wrote them, so only the
+  // owner may; members are refused the edit that updatenote would refuse them note by note.
   async function switchChain(
     userId: string,
     notes: { id: string; body: NoteContent }[],
@@ -232,6 +233,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await db.transaction().execute(async (trx) => {
       const first = await requireNote(trx, userId, notes[0].id);
       const headNoteId = first.note.head_note_id;
+      await requireChainOwner(trx, userId, headNoteId);
       await rewriteWholeChain(trx, headNoteId, userId, notes);
       await setChainEncryption(trx, headNoteId, enabled);
     });

@@ -255,7 +255,13 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const found = await findUserByEmail(db, request.body.user_account);
       if (!found) throw notFound('no user with this e-mail address');
-      return ok({ id: found.id, name: found.name, email: found.email });
+      // The public key lets a sharer wrap the chain key for someone not yet a chain partner.
+      return ok({
+        id: found.id,
+        name: found.name,
+        email: found.email,
+        public_key: found.public_key,
+      });
     },
   );
 
