@@ -209,7 +209,8 @@ describe('the user record', () => {
     // Listing an id in the settings reveals nothing about that user.
     assert.deepEqual(Object.keys(info.body.data.shared_users).sort(), [bob.id, cid.id].sort());
 
-    await addChain(service, ann.id, [dee.id]);
+    // A fellow member of a chain shared with Ann counts as well.
+    await addChain(service, bob.id, [ann.id, dee.id]);
     const shared = await service.call('GET', '/user/getuserinfo', { token: ann.access });
     const partners = shared.body.data.shared_users;
     assert.deepEqual(Object.keys(partners).sort(), [bob.id, cid.id, dee.id].sort());

@@ -18,8 +18,8 @@ export interface SharedUser {
 }
 
 /**
- * Everyone the user shares a chain with or is shared by. Only real memberships count: the ids a
- * client lists in `settings.shared_user_ids` would otherwise reveal any user's address.
+ * Everyone on a chain with the user. Only real memberships count: the ids a client lists in
+ * `settings.shared_user_ids` would otherwise reveal any user's address.
  */
 async function sharedUsers(db: Db, user: UserRow): Promise<Record<string, SharedUser>> {
   const ids = await chainPartnerIds(db, user.id);

@@ -24,18 +24,21 @@ export async function chainAccess(
   return member ? 'member' : 'none';
 }
 
-/** The users who share a chain with `userId`, in either direction. */
+/** Everyone else on a chain `userId` owns or is a member of: its owner and all its members. */
 export async function chainPartnerIds(db: Db, userId: string): Promise<string[]> {
-  const membersOfMine = db
+  const readable = db
+    .selectFrom('chains')
+    .select('head_note_id')
+    .where('owner_id', '=', userId)
+    .union(db.selectFrom('chain_members').select('head_note_id').where('user_id', '=', userId));
+  const owners = db
+    .selectFrom('chains')
+    .select('owner_id as partner_id')
+    .where('head_note_id', 'in', readable);
+  const members = db
     .selectFrom('chain_members')
-    .innerJoin('chains', 'chains.head_note_id', 'chain_members.head_note_id')
-    .select('chain_members.user_id as partner_id')
-    .where('chains.owner_id', '=', userId);
-  const ownersOfShared = db
-    .selectFrom('chain_members')
-    .innerJoin('chains', 'chains.head_note_id', 'chain_members.head_note_id')
-    .select('chains.owner_id as partner_id')
-    .where('chain_members.user_id', '=', userId);
-  const rows = await membersOfMine.union(ownersOfShared).execute();
+    .select('user_id as partner_id')
+    .where('head_note_id', 'in', readable);
+  const rows = await owners.union(members).execute();
   return rows.map((row) => row.partner_id).filter((id) => id !== userId);
 }
