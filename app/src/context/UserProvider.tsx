@@ -22,7 +22,8 @@ import type { Observable } from './observable';
 import { createUserContext, type UserContextCore } from './user/userContext';
 
 export type { Settings, UserInfo } from './user/types';
-export type { EncryptDek, RewrappedKeyFields, WrappedDek } from './user/keys';
+export type { EncryptDek, WrappedDek } from './user/keys';
+export type { PasswordChangeResult } from './user/passwordChange';
 
 function useObservable<T>(observable: Observable<T>): T {
   return useSyncExternalStore(observable.subscribe, observable.get, observable.get);
@@ -63,13 +64,14 @@ function buildValue(core: UserContextCore) {
     getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
     getEncryptDek: keyring.getEncryptDek,
     getContent: keyring.getContent,
-    rewrapAccountKeys: keyring.rewrapAccountKeys,
     reloadMetadata: comments.reloadMetadata,
     getNoteComments: comments.getNoteComments,
     addNoteComment: comments.addNoteComment,
     deleteNoteComment: comments.deleteNoteComment,
     toggleNoteCommentE2ee: comments.toggleNoteCommentE2ee,
     toggleChainCommentE2ee: comments.toggleChainCommentE2ee,
+    changePassword: core.passwordChange.changePassword,
+    isE2eeSetUpMode: core.passwordChange.isSetUpMode,
     authenticateBiometrics: lock.authenticateBiometrics,
     proactiveBiometricAuth: lock.proactiveBiometricAuth,
     isBioAuthing: lock.isBioAuthing,

@@ -133,33 +133,48 @@ describe('account key set-up', () => {
     expect(await app.user.keyring.verifyE2eePassword(PASSWORD)).toBe(true);
   });
 
-  it('re-wraps under a new password so the same DEK opens with it and not with the old one', async () => {
+  it('opens each record on its own: a version 1 record that does not open leaves version 2 working', async () => {
     const { app, email } = await signedInAccount();
     const dek = app.user.keyring.getE2eeDekV2Ref();
-    const halfBefore = await secureGetItemAsync(E2EE_PART_1_KEY_V2);
-    const NEW_PASSWORD = 'Changed456';
-    const change = (oldPassword: string) => (fields: object) =>
-      app.userApi.changPwd({
-        old_password: passwordDigest(oldPassword),
-        new_password: passwordDigest(NEW_PASSWORD),
-        ...fields,
-      });
+    const keyV1 = await generatePBKDF2KeyV1('An0therOne');
+    const wrapped = encryptV1(LEGACY_DEK, keyV1);
+    await app.userApi.changPwd({
+      old_password: passwordDigest(PASSWORD),
+      new_password: passwordDigest(PASSWORD),
+      e2ee_key_part_b_v1: base64Encode(keyV1.slice(128)),
+      encrypt_e2ee_dek_v1: wrapped.ciphertext,
+      dek_nonce_v1: wrapped.nonce,
+    });
 
-    // A refused change keeps the halves that still match the service.
-    await expect(
-      app.user.keyring.rewrapAccountKeys(NEW_PASSWORD, change('NotIt999')),
-    ).rejects.toThrow();
-    expect(await secureGetItemAsync(E2EE_PART_1_KEY_V2)).toBe(halfBefore);
-
-    await app.user.keyring.rewrapAccountKeys(NEW_PASSWORD, change(PASSWORD));
-    expect(await secureGetItemAsync(E2EE_PART_1_KEY_V2)).not.toBe(halfBefore);
-
+    clear();
     const fresh = newApp();
-    expect(await fresh.session.login(email, NEW_PASSWORD)).toBe(true);
+    expect(await fresh.session.login(email, PASSWORD)).toBe(true);
     expect(fresh.user.keyring.getE2eeDekV2Ref()).toBe(dek);
-    expect(await fresh.user.keyring.verifyE2eePassword(PASSWORD)).toBe(false);
-    expect(await fresh.user.keyring.verifyE2eePassword(NEW_PASSWORD)).toBe(true);
+    expect(fresh.user.keyring.getE2eeDekRef()).toBe('');
+    expect(fresh.shown.alerts).toEqual([]);
   });
+
+  it('lets a failure to reach the service during the key set-up reach the sign-in', async () => {
+    const { email } = await signedInAccount();
+    clear();
+    const fresh = newApp();
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) =>
+      new URL(String(input)).pathname.endsWith('/security/gete2eekeydek')
+        ? Promise.reject(new TypeError('Network request failed'))
+        : realFetch(input, init);
+    try {
+      await expect(fresh.session.login(email, PASSWORD)).rejects.toMatchObject({
+        code: 'NETWORK_ERROR',
+      });
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(fresh.shown.alerts).toEqual([
+      { title: 'common.networkOrServerError', message: 'Network or Server Error' },
+    ]);
+  });
+
   it('signs in after a password reset with encrypted content locked and the old records kept', async () => {
     const { app, email } = await signedInAccount();
     const before = (await app.e2ee.getE2eeKeyAndDek()).data;

@@ -6,6 +6,7 @@ import type { SecureStorePlatform } from '@/platform/secureStore.types';
  */
 const items = new Map<string, string>();
 let failure: Error | null = null;
+let failingWrites: { keys: Set<string>; error: Error } | null = null;
 
 async function guard(): Promise<void> {
   if (failure) throw failure;
@@ -18,6 +19,7 @@ export const secureStorePlatform = {
   },
   async setItemAsync(key, value) {
     await guard();
+    if (failingWrites?.keys.has(key)) throw failingWrites.error;
     items.set(key, value);
   },
   async deleteItemAsync(key) {
@@ -30,9 +32,18 @@ export const secureStorePlatform = {
 export function clear(): void {
   items.clear();
   failure = null;
+  failingWrites = null;
 }
 
 /** Makes every following call fail with the error (a locked keystore), or succeed again with null. */
 export function failWith(error: Error | null): void {
   failure = error;
+}
+
+/** Makes writes of the given items fail (the app stopped before it kept them), or all succeed with null. */
+export function failWritesOf(
+  keys: string[] | null,
+  error = new Error('keystore write failed'),
+): void {
+  failingWrites = keys ? { keys: new Set(keys), error } : null;
 }

@@ -5,6 +5,7 @@ import type { ApiClient } from '@/services/api/apiClient';
 import type { E2eeApi } from '@/services/api/e2eeApi';
 import type { PipeApi } from '@/services/api/pipeApi';
 import type { AccountKeyRecord, NoteRecord } from '@/services/api/types';
+import type { RewrappedAccountKey } from '@/services/api/userApi';
 import {
   decrypt,
   encrypt,
@@ -37,15 +38,28 @@ export interface EncryptDek {
   type: '' | 'e2ee' | 'note-e2ee';
 }
 
-/** The key fields a password change or first set-up sends. */
-export interface RewrappedKeyFields {
-  e2ee_key_part_b: string;
-  encrypt_e2ee_dek: string;
-  dek_nonce: string;
-  e2ee_salt: string;
-  e2ee_key_part_b_v1?: string;
-  encrypt_e2ee_dek_v1?: string;
-  dek_nonce_v1?: string;
+/**
+ * The account DEKs wrapped under a new password, and the device halves that open them. Nothing
+ * is stored while it is built: the halves go to the device only once the service holds `fields`.
+ */
+export interface RewrappedAccountKeys {
+  fields: RewrappedAccountKey;
+  deviceHalves: Partial<Record<KeyVersion, string>>;
+}
+
+/**
+ * The key on hand (from the password or the device half) does not open the account DEK of this
+ * record. The only failure of the key set-up that leaves the session usable: encrypted content
+ * stays locked, while network, server and storage failures still reach the caller.
+ */
+export class AccountKeyDoesNotOpenError extends Error {
+  constructor(
+    readonly version: KeyVersion,
+    options?: { cause?: unknown },
+  ) {
+    super(`The ${version} E2EE DEK is incorrect`, options);
+    this.name = 'AccountKeyDoesNotOpenError';
+  }
 }
 
 export const NO_CHAIN_DEK_MARKER = '[No Note E2EE DEK Found!!!]';
@@ -126,28 +140,66 @@ export function createKeyring(deps: KeyringDeps) {
       if (!deviceHalf) return;
     }
     const key = deviceHalf + base64Decode(record.e2ee_key_part_b);
-    const dek = await openStored(record.encrypt_e2ee_dek, key, record.dek_nonce);
-    if (!dek) throw new Error(`The ${version} E2EE DEK is incorrect`);
+    let dek: string;
+    try {
+      dek = await openStored(record.encrypt_e2ee_dek, key, record.dek_nonce);
+    } catch (cause) {
+      // The unwrap is local work: whatever it raises (a failed GCM tag, a key of the wrong
+      // shape from a stale half) means this key does not open this record.
+      throw new AccountKeyDoesNotOpenError(version, { cause });
+    }
+    if (!dek) throw new AccountKeyDoesNotOpenError(version);
     // Only a half that has just opened the DEK is kept, so a wrong password never replaces a good one.
     if (password) await secureSetItemAsync(DEVICE_HALF_KEY[version], deviceHalf);
     deks[version] = dek;
+  }
+
+  /**
+   * Each record opens on its own: one that does not open (say a version 1 record still wrapped
+   * under an earlier password) leaves its DEK empty without keeping the other from opening.
+   * Raises `AccountKeyDoesNotOpenError` only when a record was there and none opened.
+   */
+  async function openRecords(
+    list: [AccountKeyRecord | null | undefined, KeyVersion][],
+    password: string | null,
+  ): Promise<void> {
+    let refused: AccountKeyDoesNotOpenError | undefined;
+    for (const [record, version] of list) {
+      if (!record) continue;
+      try {
+        await processE2eeKeyData(record, version, password);
+      } catch (error) {
+        if (!(error instanceof AccountKeyDoesNotOpenError)) throw error;
+        console.log(`the ${version} account key does not open with this key`);
+        refused ??= error;
+      }
+    }
+    if (refused && !hasE2eeEnabled()) throw refused;
   }
 
   async function initE2ee(password: string | null = null): Promise<void> {
     isInitingE2ee.set(true);
     try {
       if (records.v1 || records.v2) {
-        if (records.v1) await processE2eeKeyData(records.v1, 'v1', password);
-        if (records.v2) await processE2eeKeyData(records.v2, 'v2', password);
+        await openRecords(
+          [
+            [records.v1, 'v1'],
+            [records.v2, 'v2'],
+          ],
+          password,
+        );
         if (hasE2eeEnabled()) return;
       }
       deks.v1 = '';
       deks.v2 = '';
       const { data } = await deps.e2ee.getE2eeKeyAndDek();
-      if (data?.encrypt_e2ee_dek) {
-        await processE2eeKeyData(data as AccountKeyRecord, 'v1', password);
-      }
-      if (data?.v2) await processE2eeKeyData(data.v2, 'v2', password);
+      await openRecords(
+        [
+          [data?.encrypt_e2ee_dek ? (data as AccountKeyRecord) : null, 'v1'],
+          [data?.v2, 'v2'],
+        ],
+        password,
+      );
     } finally {
       isInitingE2ee.set(false);
     }
@@ -304,38 +356,41 @@ export function createKeyring(deps: KeyringDeps) {
   }
 
   /**
-   * Wraps the account DEKs under a new password. `send` carries the fields to the service; the
-   * new device halves are stored only once it succeeded, so a refusal leaves the old ones working.
-   * `firstTime` wraps a new random DEK (first set-up of an account without key material).
+   * Wraps the account DEKs under a new password without storing anything; `storeDeviceHalves`
+   * keeps the new halves once the service holds the fields. `firstTime` wraps a new random DEK
+   * (the first set-up of an account without key material).
    */
   async function rewrapAccountKeys(
     newPassword: string,
-    send: (fields: RewrappedKeyFields) => Promise<unknown>,
     { firstTime = false }: { firstTime?: boolean } = {},
-  ): Promise<void> {
-    let dekV2 = deks.v2;
-    if (firstTime) dekV2 = bytesToHex(randomBytes(32));
+  ): Promise<RewrappedAccountKeys> {
+    const dekV2 = firstTime ? bytesToHex(randomBytes(32)) : deks.v2;
     if (!dekV2) throw new Error('No E2EE DEK found for re-encryption');
     const { key, salt } = await generatePBKDF2KeyV2(newPassword);
     const wrappedV2 = await encrypt(dekV2, key);
-    const fields: RewrappedKeyFields = {
+    const fields: RewrappedAccountKey = {
       e2ee_key_part_b: base64Encode(secondHalf(key)),
       encrypt_e2ee_dek: wrappedV2.ciphertext,
       dek_nonce: wrappedV2.nonce,
       e2ee_salt: base64Encode(salt),
     };
-    let keyV1 = '';
+    const deviceHalves: RewrappedAccountKeys['deviceHalves'] = { v2: firstHalf(key) };
     if (!firstTime && deks.v1) {
-      keyV1 = await generatePBKDF2KeyV1(newPassword);
+      const keyV1 = await generatePBKDF2KeyV1(newPassword);
       const wrappedV1 = encryptV1(deks.v1, keyV1);
       fields.e2ee_key_part_b_v1 = base64Encode(secondHalf(keyV1));
       fields.encrypt_e2ee_dek_v1 = wrappedV1.ciphertext;
       fields.dek_nonce_v1 = wrappedV1.nonce;
+      deviceHalves.v1 = firstHalf(keyV1);
     }
-    await send(fields);
-    await secureSetItemAsync(E2EE_PART_1_KEY_V2, firstHalf(key));
-    if (keyV1) await secureSetItemAsync(E2EE_PART_1_KEY, firstHalf(keyV1));
-    cleanE2eeKeyMetadata();
+    return { fields, deviceHalves };
+  }
+
+  async function storeDeviceHalves({ deviceHalves }: RewrappedAccountKeys): Promise<void> {
+    for (const version of ['v2', 'v1'] as const) {
+      const half = deviceHalves[version];
+      if (half) await secureSetItemAsync(DEVICE_HALF_KEY[version], half);
+    }
   }
 
   /** While the app is not in front no account DEK stays in memory. */
@@ -368,6 +423,7 @@ export function createKeyring(deps: KeyringDeps) {
     getContent,
     offerAccountKeySet,
     rewrapAccountKeys,
+    storeDeviceHalves,
     dropAccountDeks,
     forgetAll,
   };

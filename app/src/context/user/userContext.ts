@@ -1,5 +1,5 @@
 import type { BiometricsPlatform } from '@/platform/biometrics.types';
-import { ServiceError, type ApiClient } from '@/services/api/apiClient';
+import type { ApiClient } from '@/services/api/apiClient';
 import type { E2eeApi } from '@/services/api/e2eeApi';
 import type { NotesApi } from '@/services/api/notesApi';
 import type { PipeApi } from '@/services/api/pipeApi';
@@ -10,8 +10,9 @@ import { createMailbox } from '../mailbox';
 import { createObservable } from '../observable';
 import { createAccount, SIGNED_OUT_PUBLIC_KEY } from './account';
 import { createComments } from './comments';
-import { createKeyring } from './keys';
+import { AccountKeyDoesNotOpenError, createKeyring } from './keys';
 import { createBiometricLock } from './lock';
+import { createPasswordChange } from './passwordChange';
 import { createRecentUpdates } from './recentUpdates';
 
 export interface UserContextDeps {
@@ -114,19 +115,29 @@ export function createUserContext(deps: UserContextDeps) {
   }
 
   /**
-   * After a password reset the key records stay wrapped under the earlier password. The service
-   * has just accepted this password, so the session goes on with encrypted content locked, as
-   * the reset screen warned, instead of refusing a sign-in the user cannot otherwise complete.
+   * A key that does not open the account DEK leaves encrypted content locked instead of failing
+   * the sign-in or restore: after a password reset the records stay wrapped under the earlier
+   * password, and after a password change elsewhere the stored device half is stale. The service
+   * has accepted the session either way, so the user gets in and can unlock later; a failure to
+   * reach the service or the keystore still reaches the caller.
    */
   async function openAccountKey(password: string | null): Promise<void> {
     try {
       await keyring.initE2ee(password);
     } catch (error) {
-      if (!password || error instanceof ServiceError) throw error;
-      keyring.cleanE2eeKeyMetadata();
-      console.log('the account key does not open with this password; encrypted notes stay locked');
+      if (!(error instanceof AccountKeyDoesNotOpenError)) throw error;
+      if (password) keyring.cleanE2eeKeyMetadata();
+      console.log('the account key does not open; encrypted notes stay locked');
     }
   }
+
+  const passwordChange = createPasswordChange({
+    account,
+    keyring,
+    user: deps.user,
+    e2ee: deps.e2ee,
+    refreshUserInfo: (password) => refreshUserInfo(password),
+  });
 
   async function cleanUserInfo(skipPublicKey = false): Promise<void> {
     if (!skipPublicKey) await account.updatePubKey(SIGNED_OUT_PUBLIC_KEY);
@@ -140,7 +151,7 @@ export function createUserContext(deps: UserContextDeps) {
       lock.relock();
       return;
     }
-    await keyring.initE2ee();
+    await openAccountKey(null);
     void checkRecentUpdates();
   }
 
@@ -160,6 +171,7 @@ export function createUserContext(deps: UserContextDeps) {
     keyring,
     lock,
     comments,
+    passwordChange,
     stringCache,
     updateCount,
     todoBadgeCount,
