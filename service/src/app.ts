@@ -15,6 +15,7 @@ import pipeRoutes from './routes/pipe.ts';
 import queryRoutes from './routes/query.ts';
 import securityRoutes from './routes/security.ts';
 import userRoutes from './routes/user.ts';
+import { startPurging } from './purge.ts';
 import { sendSecurityHeaders } from './securityHeaders.ts';
 import { registerWebApp } from './web.ts';
 
@@ -43,7 +44,11 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   const { db, engine, location } = await openDatabase(config.databaseUrl, config.dataDir);
-  app.addHook('onClose', () => db.destroy());
+  const purger = startPurging(db, app.log);
+  app.addHook('onClose', async () => {
+    await purger.stop();
+    await db.destroy();
+  });
   const tokens = new TokenService(await loadJwtSecret(config), {
     access: config.accessTokenTtlSeconds,
     refresh: config.refreshTokenTtlSeconds,

@@ -8,8 +8,18 @@ export interface Limit {
   windowSeconds: number;
 }
 
+/** Counters are purged once this long has passed since their window opened. */
+export const LONGEST_WINDOW_SECONDS = 24 * 3600;
+
+function checkWindow(limit: Limit) {
+  if (limit.windowSeconds > LONGEST_WINDOW_SECONDS) {
+    throw new Error(`a rate-limit window may last at most ${LONGEST_WINDOW_SECONDS} s`);
+  }
+}
+
 /** True when `key` has already used up `limit` in the current window. */
 export async function isLimited(db: Db, key: string, limit: Limit): Promise<boolean> {
+  checkWindow(limit);
   const row = await db
     .selectFrom('rate_limits')
     .select('count')
@@ -21,6 +31,7 @@ export async function isLimited(db: Db, key: string, limit: Limit): Promise<bool
 
 /** Counts one event for `key`, starting a new window when the last one has ended. */
 export async function countEvent(db: Db, key: string, limit: Limit): Promise<void> {
+  checkWindow(limit);
   const now = isoNow();
   const windowOpen = isoNow(-limit.windowSeconds);
   await db
