@@ -9,7 +9,7 @@ import type { NoteRecord } from '@/services/api/types';
 import { decrypt } from '@/utils/e2ee/decrypt';
 import { encrypt } from '@/utils/e2ee/aesGcm';
 import { base64Decode, base64Encode } from '@/utils/helpers';
-import { buildNoteListRows, type RowContext } from '@/views/NotesList/noteListRow';
+import { buildNoteListRows, type RowContext } from '@/screens/notesList/noteListRow';
 
 import { compare } from '../crypto/measure';
 

@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/views/NotFoundScreen';
+export { NotFoundScreen as default } from '@/screens/notFound/NotFoundScreen';

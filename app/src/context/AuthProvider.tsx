@@ -1,11 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { translate } from '@/localisation';
@@ -20,14 +13,10 @@ import { cleanPrivateKey } from '@/utils/publicKeyEnvelope';
 
 import { createSession, type Session } from './auth/session';
 import type { AuthStatus } from './auth/types';
-import type { Observable } from './observable';
+import { useObservable } from './useObservable';
 import { type UserContextValue, useUser } from './UserProvider';
 
 export type { AuthStatus } from './auth/types';
-
-function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(observable.subscribe, observable.get, observable.get);
-}
 
 function buildValue(session: Session) {
   return {

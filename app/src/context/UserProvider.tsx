@@ -1,12 +1,5 @@
 import { router } from 'expo-router';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { translate } from '@/localisation';
@@ -18,16 +11,12 @@ import { pipeApi } from '@/services/api/pipeApi';
 import { userApi } from '@/services/api/userApi';
 import { alertAsync, showSystemAlert } from '@/utils/alert';
 
-import type { Observable } from './observable';
+import { useObservable } from './useObservable';
 import { createUserContext, type UserContextCore } from './user/userContext';
 
 export type { Settings, UserInfo } from './user/types';
 export type { EncryptDek, WrappedDek } from './user/keys';
 export type { PasswordChangeResult } from './user/passwordChange';
-
-function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(observable.subscribe, observable.get, observable.get);
-}
 
 function buildValue(core: UserContextCore) {
   const { account, keyring, lock, comments, stringCache } = core;

@@ -3,7 +3,7 @@ import { useColorScheme } from 'react-native';
 
 import { useTimer } from '@/hooks/useTimer';
 import { RootLayoutNav } from '@/shell/RootLayoutNav';
-import { SplashCover } from '@/views/SplashCover';
+import { SplashCover } from '@/shell/SplashCover';
 
 export const SPLASH_DURATION_MS = 1350;
 

@@ -8,10 +8,10 @@ import { colorsFor } from '@/constants/Colors';
 import { useAuth, type AuthStatus } from '@/context/AuthProvider';
 import { useUser } from '@/context/UserProvider';
 import { decideRedirect } from '@/shell/authRedirect';
+import { BiometricLockScreen } from '@/shell/BiometricLockScreen';
 import { navigationThemeFor } from '@/shell/navigationTheme';
 import { showSystemAlert } from '@/utils/alert';
-import { BiometricLockScreen } from '@/views/BiometricLockScreen';
-import { CustomAlert } from '@/views/CustomAlert';
+import { CustomAlert } from '@/views/dialog/CustomAlert';
 
 /** The root navigator, the overlays above every route, and the sign-in guard. */
 export function RootLayoutNav() {

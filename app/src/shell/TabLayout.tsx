@@ -5,7 +5,7 @@ import type { ColorValue } from 'react-native';
 
 import { Colors } from '@/constants/Colors';
 import { useUser } from '@/context/UserProvider';
-import { HapticTab } from '@/views/HapticTab';
+import { HapticTab } from '@/shell/HapticTab';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

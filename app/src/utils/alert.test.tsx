@@ -3,7 +3,7 @@ import { act } from 'react';
 
 import { useGlobalStore } from '@/store/useGlobalStore';
 import { alertAsync } from '@/utils/alert';
-import { CustomAlert } from '@/views/CustomAlert';
+import { CustomAlert } from '@/views/dialog/CustomAlert';
 
 beforeEach(() => act(() => useGlobalStore.getState().reset()));
 

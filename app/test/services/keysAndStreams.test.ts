@@ -6,12 +6,8 @@ import { createPipeApi } from '@/services/api/pipeApi';
 import { createQueryApi } from '@/services/api/queryApi';
 import type { NoteRecord } from '@/services/api/types';
 import { createUserApi } from '@/services/api/userApi';
-import {
-  decrypt,
-  generateAndEncryptNoteDEK,
-  generateE2eeKeyDek,
-  generatePBKDF2Key,
-} from '@/utils/e2ee';
+import { createKeyring } from '@/context/user/keys';
+import { decrypt, generateAndEncryptNoteDEK, generatePBKDF2Key } from '@/utils/e2ee';
 import { ACCESS_TOKEN_KEY, E2EE_PART_1_KEY_V2 } from '@/utils/keys';
 import {
   decryptWithPrivateKey,
@@ -40,10 +36,27 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+function newKeyring() {
+  return createKeyring({
+    e2ee: createE2eeApi(client),
+    pipe: createPipeApi(client),
+    client,
+    currentUserId: () => undefined,
+    showReShareRequired: () => {},
+  });
+}
+
+/** Offers a fresh key set through the keyring, then sets the keys up from what the service kept. */
+async function setUpAccountKeys(password: string) {
+  const keyring = newKeyring();
+  await keyring.offerAccountKeySet(password);
+  await keyring.initE2ee(password);
+}
+
 describe('account key set on the Notes service', () => {
   it('uploads a version 2 set whose halves reassemble to the password key and open the DEK', async () => {
     await signInGuest(client);
-    await generateE2eeKeyDek('pass phrase', client);
+    await setUpAccountKeys('pass phrase');
 
     const { data } = await createE2eeApi(client).getE2eeKeyAndDek();
     const record = data!.v2!;
@@ -59,9 +72,9 @@ describe('account key set on the Notes service', () => {
 
   it('ignores the refusal when the service keeps an existing set', async () => {
     await signInGuest(client);
-    await generateE2eeKeyDek('first', client);
+    await setUpAccountKeys('first');
     const before = (await createE2eeApi(client).getE2eeKeyAndDek()).data!.v2;
-    await expect(generateE2eeKeyDek('second', client)).resolves.toBeUndefined();
+    await expect(newKeyring().offerAccountKeySet('second')).resolves.toBeUndefined();
     expect((await createE2eeApi(client).getE2eeKeyAndDek()).data!.v2).toEqual(before);
   });
 });

@@ -3,11 +3,11 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import { UserProvider } from '@/context/UserProvider';
 import { initializeI18n } from '@/localisation';
+import { NotFoundScreen } from '@/screens/notFound/NotFoundScreen';
 import { SPLASH_DURATION_MS } from '@/shell/AppFace';
 import { RootLayout } from '@/shell/RootLayout';
 import { TabLayout } from '@/shell/TabLayout';
-import { NotFoundScreen } from '@/views/NotFoundScreen';
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
+import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
 
 function PlainRoot() {
   return (

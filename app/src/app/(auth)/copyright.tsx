@@ -1,1 +1,1 @@
-export { CopyrightScreen as default } from '@/screens/auth/legal/CopyrightScreen';
+export { CopyrightScreen as default } from '@/screens/legal/CopyrightScreen';

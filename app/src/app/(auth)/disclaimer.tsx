@@ -1,1 +1,1 @@
-export { DisclaimerScreen as default } from '@/screens/auth/legal/DisclaimerScreen';
+export { DisclaimerScreen as default } from '@/screens/legal/DisclaimerScreen';

@@ -1,1 +1,1 @@
-export { ForgotPasswordScreen as default } from '@/screens/auth/ForgotPasswordScreen';
+export { ForgotPasswordScreen as default } from '@/screens/forgotPassword/ForgotPasswordScreen';

@@ -1,1 +1,1 @@
-export { RegisterScreen as default } from '@/screens/auth/RegisterScreen';
+export { RegisterScreen as default } from '@/screens/register/RegisterScreen';

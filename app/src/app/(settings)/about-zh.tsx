@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
+import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
 
 export default function AboutZhRoute() {
   return <PlaceholderScreen title="About" testID="about-zh-screen" />;

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
+import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
 
 export default function PasswordUpdateRoute() {
   return <PlaceholderScreen title="Password" testID="pw-update-screen" />;

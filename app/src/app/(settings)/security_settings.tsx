@@ -1,1 +1,1 @@
-export { SecuritySettings as default } from '@/screens/settings/SecuritySettings';
+export { SecuritySettingsScreen as default } from '@/screens/securitySettings/SecuritySettingsScreen';

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
+import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
 
 export default function SetE2eeRoute() {
   return <PlaceholderScreen title="Encryption" testID="set-e2ee-screen" />;

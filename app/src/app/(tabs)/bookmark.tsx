@@ -1,1 +1,1 @@
-export { BookmarkScreen as default } from '@/screens/notes/BookmarkScreen';
+export { BookmarkScreen as default } from '@/screens/notesList/BookmarkScreen';

@@ -1,1 +1,1 @@
-export { AllNotesScreen as default } from '@/screens/notes/AllNotesScreen';
+export { AllNotesScreen as default } from '@/screens/notesList/AllNotesScreen';

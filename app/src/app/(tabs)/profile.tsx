@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
+import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
 
 export default function ProfileRoute() {
   return <PlaceholderScreen title="Settings" testID="settings-screen" />;

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
+import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
 
 export default function NoteCommentRoute() {
   return <PlaceholderScreen title="Comments" testID="note-comment-screen" />;

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
+import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
 
 export default function NoteEditRoute() {
   return <PlaceholderScreen title="Edit note" testID="note-edit-screen" />;

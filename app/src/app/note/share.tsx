@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '@/views/PlaceholderScreen';
+import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
 
 export default function NoteShareRoute() {
   return <PlaceholderScreen title="Share" testID="note-share-screen" />;

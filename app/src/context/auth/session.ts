@@ -3,11 +3,11 @@ import type { AuthApi } from '@/services/api/authApi';
 import type { ApiEnvelope, SignInAnswer } from '@/services/api/types';
 import type { DeleteUserRequest, UserApi } from '@/services/api/userApi';
 import { GUEST_EMAIL_DOMAIN } from '@/services/settings';
+import { errorText, isNetworkFailure } from '@/utils/errors';
 import { getTokenUsageProgress, sleepMs } from '@/utils/helpers';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/utils/keys';
 import { getDeviceId, secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
 
-import { errorText, isNetworkFailure } from '../errors';
 import { createMailbox } from '../mailbox';
 import { createObservable } from '../observable';
 import { passwordDigest } from '../passwordDigest';

@@ -1,13 +1,13 @@
 import { ServiceError } from '@/services/api/apiClient';
 import type { AuthApi } from '@/services/api/authApi';
+import { isNetworkFailure } from '@/utils/errors';
 import { base64Decode } from '@/utils/helpers';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/utils/keys';
 import { secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
 
-import { isNetworkFailure } from '../errors';
+import type { ServerMessageGate } from './serverMessage';
 import { deviceFields } from './sessionItems';
 import type { AuthStatus, RenewalResult } from './types';
-import type { ServerMessageGate } from './serverMessage';
 
 export interface TokenRenewalDeps {
   auth: AuthApi;

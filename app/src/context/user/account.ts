@@ -1,12 +1,12 @@
+import { changeLanguage, currentLanguage, isAppLanguage } from '@/localisation';
 import type { ApiClient } from '@/services/api/apiClient';
 import type { UserRecord, UserSettings } from '@/services/api/types';
 import type { UserApi } from '@/services/api/userApi';
 import { APP_VERSION, GUEST_EMAIL_DOMAIN } from '@/services/settings';
-import { changeLanguage, currentLanguage, isAppLanguage } from '@/localisation';
+import { errorText } from '@/utils/errors';
 import { base64Decode, base64Encode } from '@/utils/helpers';
 import { generateECCKeyPair, hasPrivateKey } from '@/utils/publicKeyEnvelope';
 
-import { errorText } from '../errors';
 import { createObservable } from '../observable';
 import { passwordDigest } from '../passwordDigest';
 import { DEFAULT_LAST_VIEW_RECENT_AT, type Settings, type UserInfo } from './types';

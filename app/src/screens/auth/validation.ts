@@ -1,7 +1,6 @@
 import { checkEmail, checkPassword, checkPhoneNumber, getByteLength } from '@/utils/helpers';
+import type { Touched } from '@/views/form/useFormFields';
 
-/** Per field: has the user left (or entered) it yet. An untouched field never shows an error. */
-export type Touched<Field extends string> = Record<Field, boolean>;
 export type Validity<Field extends string> = Record<Field, boolean>;
 
 /** Two Chinese characters or four ASCII letters. */

@@ -10,6 +10,7 @@ import type { DekType, NoteRecord } from '@/services/api/types';
 import { WEB_ORIGIN } from '@/services/settings';
 import { isLikelyHtml, toggleMarkdownTaskById } from '@/utils/contentConversion';
 import { encrypt, encryptV1, isEncrypted } from '@/utils/e2ee';
+import { errorText } from '@/utils/errors';
 import { base64Encode } from '@/utils/helpers';
 import type { TodoBubblePayload } from '@/utils/keys';
 import {
@@ -82,10 +83,6 @@ export interface ChainDetailDeps {
 
 const KEY_CHECK_INTERVAL_MS = 100;
 const KEY_CHECK_LIMIT = 30;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isEncryptedItem(item: Pick<ChainItem, 'is_e2ee_note' | 'nonce'>): boolean {
   return item.is_e2ee_note || isEncrypted(item.nonce);

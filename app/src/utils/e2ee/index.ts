@@ -1,6 +1,5 @@
 /** The key, ciphertext and nonce formats of end-to-end encryption. */
 export { decryptV2, encrypt } from './aesGcm';
-export { generateE2eeKeyDek } from './accountKeySet';
 export { decrypt } from './decrypt';
 export {
   type AccountKeySet,

@@ -1,1 +1,1 @@
-export { UpdatedScreen as default } from '@/screens/notes/UpdatedScreen';
+export { UpdatedScreen as default } from '@/screens/notesList/UpdatedScreen';

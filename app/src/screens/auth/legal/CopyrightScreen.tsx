@@ -1,8 +1,0 @@
-import { copyrightPage } from './legalText';
-import { LegalPageView } from './LegalPageView';
-import { useLegalSettings } from './useLegalSettings';
-
-export function CopyrightScreen() {
-  const { language, settings } = useLegalSettings();
-  return <LegalPageView page={copyrightPage(language, settings)} testID="copyright-screen" />;
-}

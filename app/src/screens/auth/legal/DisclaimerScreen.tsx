@@ -1,8 +1,0 @@
-import { disclaimerPage } from './legalText';
-import { LegalPageView } from './LegalPageView';
-import { useLegalSettings } from './useLegalSettings';
-
-export function DisclaimerScreen() {
-  const { language, settings } = useLegalSettings();
-  return <LegalPageView page={disclaimerPage(language, settings)} testID="disclaimer-screen" />;
-}

@@ -1,8 +1,0 @@
-import { useTranslation } from 'react-i18next';
-
-import { NotesList } from '@/views/NotesList/NotesList';
-
-export function BookmarkScreen() {
-  const { t } = useTranslation();
-  return <NotesList kind="bookmarked" title={t('navigation.bookmark')} testID="bookmark-screen" />;
-}

@@ -1,8 +1,0 @@
-import { useTranslation } from 'react-i18next';
-
-import { NotesList } from '@/views/NotesList/NotesList';
-
-export function UpdatedScreen() {
-  const { t } = useTranslation();
-  return <NotesList kind="updated" title={t('notes.latestUpdates')} testID="updated-screen" />;
-}

@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { useColors } from '@/hooks/useColors';
+
+export type DialogFrameProps = {
+  testID: string;
+  visible: boolean;
+  /** The system back key. */
+  onRequestClose: () => void;
+  /** How dark the screen behind the panel goes, from 0 to 1. */
+  dim: number;
+  /** A tap beside the panel closes the dialog as the back key does. */
+  dismissOnBackdrop?: boolean;
+  /** Moves the panel up with the keyboard, for a dialog whose field would sit under it. */
+  avoidKeyboard?: boolean;
+  panelStyle: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/** A panel 80 % of the screen wide, centred over the dimmed screen. */
+export function DialogFrame({
+  testID,
+  visible,
+  onRequestClose,
+  dim,
+  dismissOnBackdrop = false,
+  avoidKeyboard = false,
+  panelStyle,
+  children,
+}: DialogFrameProps) {
+  const colors = useColors();
+  const { width } = useWindowDimensions();
+  const backdrop = [styles.backdrop, { backgroundColor: `rgba(0,0,0,${dim})` }];
+  // Behind the panel rather than around it, so a tap on the panel never reaches it.
+  const closer = dismissOnBackdrop ? (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      onPress={onRequestClose}
+      accessible={false}
+      testID={`${testID}-backdrop`}
+    />
+  ) : null;
+  const panel = (
+    <View
+      testID={testID}
+      accessibilityViewIsModal
+      style={[styles.panel, { width: width * 0.8, backgroundColor: colors.background }, panelStyle]}
+    >
+      {children}
+    </View>
+  );
+  return (
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
+      {avoidKeyboard ? (
+        <KeyboardAvoidingView
+          style={backdrop}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          {closer}
+          {panel}
+        </KeyboardAvoidingView>
+      ) : (
+        <View style={backdrop}>
+          {closer}
+          {panel}
+        </View>
+      )}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panel: { borderRadius: 14, maxWidth: 420 },
+});

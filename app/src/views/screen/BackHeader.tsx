@@ -1,0 +1,53 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useColors } from '@/hooks/useColors';
+
+export type BackHeaderProps = {
+  /** The screen's title, beside the chevron. */
+  title?: string;
+  /** Drawn after the chevron and the title, e.g. a logo. */
+  children?: ReactNode;
+};
+
+/** A chevron that returns to the previous screen, with an optional title and content beside it. */
+export function BackHeader({ title, children }: BackHeaderProps) {
+  const { t } = useTranslation();
+  const colors = useColors();
+  const router = useRouter();
+  return (
+    <View style={styles.header}>
+      <Pressable
+        onPress={() => goBack(router)}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel={t('common.back')}
+        testID="back-button"
+        style={styles.back}
+      >
+        <Ionicons name="chevron-back" size={26} color={colors.text} />
+      </Pressable>
+      {title ? (
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          {title}
+        </Text>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+/** Back when there is somewhere to go back to; a page opened directly falls back to sign-in. */
+export function goBack(router: ReturnType<typeof useRouter>): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/(auth)/login');
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 48 },
+  back: { padding: 4 },
+  title: { fontSize: 20, fontWeight: '600', marginLeft: 8, flexShrink: 1 },
+});
