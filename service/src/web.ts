@@ -2,6 +2,8 @@
 // bundles and assets may be cached for good; everything else is revalidated so that a new
 // release shows at the next load. Unknown page paths get index.html so deep links work. Dotfiles
 // (and anything under a dot folder) are never served: they are build leftovers, not the app.
+// The export holds Brotli and gzip copies of its larger files (made at build time); a browser
+// that accepts one gets it, so the bundle travels at a fifth of its size.
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -32,8 +34,11 @@ export async function registerWebApp(app: FastifyInstance, webDist: string): Pro
     index: 'index.html',
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders: (response, filePath) => {
       response.setHeader('cache-control', cacheControlFor(path.relative(webDist, filePath)));
+      // Caches must keep the compressed and the plain copy apart.
+      response.setHeader('vary', 'accept-encoding');
     },
   });
   app.setNotFoundHandler((request, reply) => {

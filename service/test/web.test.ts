@@ -1,12 +1,44 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startService, type TestService } from './support/service.ts';
 
 let service: TestService;
 let dist: string;
+
+const PRECOMPRESS = fileURLToPath(new URL('../../app/scripts/precompress.mjs', import.meta.url));
+const BUNDLE = '/_expo/static/js/web/entry-feedbeef.js';
+const bundleText = Array.from(
+  { length: 2000 },
+  (_, i) => `export function f${i}(a) { return a + ${i}; }`,
+).join('\n');
+
+/** One GET over plain HTTP, with the body as it travelled (fetch would decompress it). */
+function rawGet(url: string, acceptEncoding?: string) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+      get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      }).on('error', reject);
+    },
+  );
+}
 
 before(async () => {
   dist = await mkdtemp(path.join(tmpdir(), 'web-dist-'));
@@ -18,6 +50,8 @@ before(async () => {
   await writeFile(path.join(dist, '.git/config'), 'SECRET-git');
   await writeFile(path.join(dist, '.env'), 'SECRET-env');
   await writeFile(path.join(dist, '_expo/static/.env.local'), 'SECRET-nested');
+  await writeFile(path.join(dist, BUNDLE), bundleText);
+  await promisify(execFile)(process.execPath, [PRECOMPRESS, dist]);
   service = await startService({ WEB_DIST: dist });
 });
 after(async () => {
@@ -86,5 +120,29 @@ describe('web app', () => {
       }
       assert.doesNotMatch(policy, /script-src[^;]*unsafe/, url);
     }
+  });
+
+  it('sends the precompressed copy a browser accepts, cached like the file itself', async () => {
+    const cases: [string | undefined, string | undefined, (body: Buffer) => Buffer][] = [
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      [undefined, undefined, (body) => body],
+      ['identity', undefined, (body) => body],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const answer = await rawGet(`${service.baseUrl}${BUNDLE}`, accept);
+      assert.equal(answer.status, 200, accept);
+      assert.equal(answer.headers['content-encoding'], encoding, accept);
+      assert.match(answer.headers['content-type'] ?? '', /javascript/, accept);
+      assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable', accept);
+      assert.match(answer.headers.vary ?? '', /accept-encoding/i, accept);
+      assert.equal(decode(answer.body).toString(), bundleText, accept);
+      if (encoding) assert.ok(answer.body.length < 0.3 * bundleText.length, accept);
+    }
+    // Files too small to gain keep only their plain copy, which is sent as it is.
+    const page = await rawGet(`${service.baseUrl}/note/detail?main_id=abc`, 'br, gzip');
+    assert.equal(page.headers['content-encoding'], undefined);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    assert.equal(page.body.toString(), '<html>app</html>');
   });
 });
