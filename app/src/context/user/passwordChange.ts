@@ -1,8 +1,8 @@
 import { ServiceError } from '@/services/api/apiClient';
 import type { E2eeApi } from '@/services/api/e2eeApi';
 import type { ChangePasswordRequest, UserApi } from '@/services/api/userApi';
+import { errorText } from '@/utils/errors';
 
-import { errorText } from '../errors';
 import { passwordDigest } from '../passwordDigest';
 import type { Account } from './account';
 import type { Keyring, RewrappedAccountKeys } from './keys';
