@@ -174,6 +174,26 @@ describe('revocation', () => {
     assert.equal(res.status, 401);
   });
 
+  test('new key records of an Apple account sign out its other devices too', async () => {
+    const ann = await createUser(service);
+    const tablet = await signInUser(service, ann, 'tablet');
+    await service.db
+      .updateTable('users')
+      .set({ password_hash: null, password_salt: null, apple_id: `apple-${ann.id}` })
+      .where('id', '=', ann.id)
+      .execute();
+    const keys = { e2ee_key_part_b: 'b', encrypt_e2ee_dek: 'd', dek_nonce: 'n', e2ee_salt: 's' };
+    const changed = await service.call('POST', '/security/changepwd', {
+      token: ann.access,
+      body: { old_password: '', new_password: '', id: `apple-${ann.id}`, ...keys },
+    });
+    assert.equal(changed.body.code, 200);
+    const status = async (token: string) =>
+      (await service.call('GET', '/user/getuserinfo', { token })).status;
+    assert.equal(await status(tablet.access), 401);
+    assert.equal(await status(ann.access), 200);
+  });
+
   test('a password change signs out the other devices and keeps this one', async () => {
     const ann = await createUser(service);
     const tablet = await signInUser(service, ann, 'tablet');

@@ -147,7 +147,11 @@ const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const password = body.new_password ? await hashPassword(body.new_password) : undefined;
       await changePasswordAndKeys(db, user.id, { password, v2, v1 });
-      if (body.new_password) await revokeUserSessions(db, user.id, authOf(request).sessionId);
+      // Other devices hold device halves of the old key; signing them out makes them derive new
+      // ones at their next sign-in instead of finding their encrypted notes locked.
+      if (body.new_password || v2 || v1) {
+        await revokeUserSessions(db, user.id, authOf(request).sessionId);
+      }
       return ok(null, 'password changed');
     },
   );
