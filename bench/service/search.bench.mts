@@ -79,6 +79,9 @@ async function main() {
       const queries = QUERY_KINDS.flatMap((kind) =>
         makeQueries(corpus, kind, QUERIES_PER_KIND, size).map((text) => ({ kind, text })),
       );
+      // The client's idle connection may have been closed during seeding: warm up through a
+      // retry, then measure.
+      await listnote().catch(listnote);
       for (const { text } of queries.slice(0, 20))
         await post('/query/search', { message: base64(text) });
       for (let i = 0; i < 20; i += 1) await listnote();
@@ -131,7 +134,7 @@ async function main() {
         for (let round = 0; round < 5; round += 1) {
           ours.push(
             await timed(async () => {
-              matched = (await regexSearch(service.db, ENGINE, user.id, re2)).length;
+              matched = (await regexSearch(service.db, ENGINE, user.id, pattern, re2)).length;
             }),
           );
           theirs.push(await timed(jsScan));

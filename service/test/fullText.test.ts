@@ -1,7 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { indexableText, postgresTsQuery, sqliteMatchQuery } from '../src/search/fullText.ts';
+import {
+  indexableText,
+  parseSearch,
+  postgresTsQuery as postgresQuery,
+  sqliteMatchQuery as sqliteQuery,
+  type TermMode,
+} from '../src/search/fullText.ts';
+
+const sqliteMatchQuery = (text: string, mode: TermMode) => {
+  const query = parseSearch(text, mode);
+  return query && sqliteQuery(query);
+};
+const postgresTsQuery = (text: string, mode: TermMode) => {
+  const query = parseSearch(text, mode);
+  return query && postgresQuery(query);
+};
 
 const notes: Record<string, string> = {
   garden: 'Planted tomatoes in the garden\n- [ ] water them',

@@ -8,6 +8,7 @@ import {
   type TestUser,
 } from './support/service.ts';
 import { appendNote, createChain } from '../src/notes/writes.ts';
+import { regexCandidates } from '../src/search/queries.ts';
 import { chain, newEncryptedNote, newNote, share } from './support/notes.ts';
 
 let service: TestService;
@@ -152,5 +153,81 @@ describe('regular-expression search', () => {
       records.map((note) => byId.get(note.id)),
     );
     assert.deepEqual(records[0].shared_user_ids, [reader.id]);
+  });
+});
+
+describe('regular-expression candidates', () => {
+  let me: TestUser;
+  const notes: Record<string, string> = {};
+
+  before(async () => {
+    me = await createUser(service);
+    const stranger = await createUser(service);
+    const texts: Record<string, string> = {
+      todo: '- [ ] {@hyper-todo id=a due=2026-01-05} file taxes',
+      mention: 'a line saying due=2026 outside any todo',
+      quotes: 'she wrote "quoted" and 100%_done',
+      chinese: '番茄需要很多阳光',
+      words: 'no digits here',
+    };
+    for (const [key, text] of Object.entries(texts)) notes[key] = await newNote(service, me, text);
+    notes.encrypted = await newEncryptedNote(service, me);
+    await newNote(
+      service,
+      stranger,
+      '- [ ] {@hyper-todo id=b due=2026-01-05} theirs; 番茄需要阳光',
+    );
+  });
+
+  const found = async (pattern: string) => {
+    const answer = await service.call('POST', '/query/search_regex', {
+      token: me.access,
+      body: { message: base64(pattern) },
+    });
+    assert.equal(answer.body.code, 200, answer.body.message);
+    return new Set(ids(answer));
+  };
+
+  it('finds exactly the readable notes a pattern matches, with or without literals to look up', async () => {
+    const cases: [string, string[]][] = [
+      ['.', ['todo', 'mention', 'quotes', 'chinese', 'words']],
+      ['\\d+', ['todo', 'mention', 'quotes']],
+      ['(^|\\n)- \\[ \\] \\{@hyper-todo [^}]*due=', ['todo']],
+      ['due=20\\d\\d', ['todo', 'mention']],
+      ['"quoted" and 100%_', ['quotes']],
+      ['番茄.*阳光', ['chinese']],
+      ['taxes|digits', ['todo', 'words']],
+      ['(?i)FILE TAXES', ['todo']],
+      ['absent literal', []],
+    ];
+    for (const [pattern, keys] of cases) {
+      assert.deepEqual(await found(pattern), new Set(keys.map((key) => notes[key])), pattern);
+    }
+  });
+
+  it('reads only the notes holding the literals, and every readable note when there are none', async () => {
+    const engine = service.config.databaseUrl ? 'postgres' : 'sqlite';
+    const candidates = async (pattern: string) =>
+      new Set((await regexCandidates(service.db, engine, me.id, pattern)).map((row) => row.id));
+    // "due=" is in two notes, one of them outside a todo: the pattern itself then decides.
+    assert.deepEqual(
+      await candidates('(^|\\n)- \\[ \\] \\{@hyper-todo [^}]*due='),
+      new Set([notes.todo]),
+    );
+    assert.deepEqual(await candidates('due=.*20'), new Set([notes.todo, notes.mention]));
+    assert.deepEqual(await candidates('番茄需要'), new Set([notes.chinese]));
+    const readable = ['todo', 'mention', 'quotes', 'chinese', 'words'].map((key) => notes[key]);
+    for (const pattern of ['.', '\\d+', '(?i)taxes', 'ab', '阳光']) {
+      assert.deepEqual(await candidates(pattern), new Set(readable), pattern);
+    }
+  });
+
+  it('follows edits of a note', async () => {
+    await service.call('POST', '/note/updatenote', {
+      token: me.access,
+      body: { id: notes.words, content: base64('now with taxes'), is_content_updated: true },
+    });
+    assert.ok((await found('with taxes')).has(notes.words));
+    assert.ok(!(await found('no digits')).has(notes.words));
   });
 });

@@ -80,9 +80,10 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ message: Base64Text }) } },
     async (request) => {
       const userId = authOf(request).userId;
-      const compiled = compilePattern(decoded('message', request.body.message));
+      const pattern = decoded('message', request.body.message);
+      const compiled = compilePattern(pattern);
       if (!compiled.ok) throw badRequest(compiled.reason);
-      const ids = await regexSearch(db, engine, userId, compiled.matcher);
+      const ids = await regexSearch(db, engine, userId, pattern, compiled.matcher);
       return ok(await recordsByIds(db, userId, ids));
     },
   );

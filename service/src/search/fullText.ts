@@ -37,8 +37,14 @@ export function indexableText(plaintext: string): string {
  */
 export const MAX_QUERY_WORDS = 64;
 
-// Reads at most one word past the bound, so the cost of a query never follows what was sent.
-function queryPhrases(text: string, mode: TermMode): Phrase[] {
+/** A search as the engines are asked it: its phrases, and whether all or any must occur. */
+export type SearchQuery = { phrases: Phrase[]; mode: TermMode };
+
+/**
+ * The search that `text` asks, or null when it holds no searchable word. Reads at most one word
+ * past the bound, so the cost of a query never follows the length of what was sent.
+ */
+export function parseSearch(text: string, mode: TermMode): SearchQuery | null {
   const seen = new Set<string>();
   const phrases: Phrase[] = [];
   let count = 0;
@@ -55,22 +61,18 @@ function queryPhrases(text: string, mode: TermMode): Phrase[] {
     // A prefix on a lone character of an unspaced script would match nearly everything.
     phrases.push({ tokens, prefix: !UNSPACED_CHAR.test(last) });
   }
-  return phrases;
+  return phrases.length > 0 ? { phrases, mode } : null;
 }
 
-/** An FTS5 MATCH expression for `text`, or null when it holds no searchable word. */
-export function sqliteMatchQuery(text: string, mode: TermMode): string | null {
-  const phrases = queryPhrases(text, mode);
-  if (phrases.length === 0) return null;
+/** The FTS5 MATCH expression of `query`. */
+export function sqliteMatchQuery({ phrases, mode }: SearchQuery): string {
   return phrases
     .map(({ tokens, prefix }) => `"${tokens.join(' ')}"${prefix ? '*' : ''}`)
     .join(mode === 'all' ? ' AND ' : ' OR ');
 }
 
-/** A `to_tsquery('simple', …)` text for `text`, or null when it holds no searchable word. */
-export function postgresTsQuery(text: string, mode: TermMode): string | null {
-  const phrases = queryPhrases(text, mode);
-  if (phrases.length === 0) return null;
+/** The `to_tsquery('simple', …)` text of `query`. */
+export function postgresTsQuery({ phrases, mode }: SearchQuery): string {
   return phrases
     .map(({ tokens, prefix }) => {
       const chain = tokens.map((token, index) =>
@@ -81,7 +83,60 @@ export function postgresTsQuery(text: string, mode: TermMode): string | null {
     .join(mode === 'all' ? ' & ' : ' | ');
 }
 
+const WORD_CHAR = /[\p{L}\p{N}\p{M}]/u;
+const isWordChar = (text: string, at: number) =>
+  at >= 0 && at < text.length && WORD_CHAR.test(text[at]);
+
+/** How often `phrase` occurs in `text` (lower-cased plaintext), as the index would match it. */
+function occurrences({ tokens, prefix }: Phrase, text: string): number {
+  const needle = tokens.join('');
+  // Unspaced-script characters are words of their own; other words start (and, unless a
+  // prefix, end) at a word boundary.
+  const checkStart = !UNSPACED_CHAR.test(tokens[0]);
+  const checkEnd = !prefix && !UNSPACED_CHAR.test(tokens[tokens.length - 1]);
+  let count = 0;
+  for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1)) {
+    if (checkStart && isWordChar(text, at - 1)) continue;
+    if (checkEnd && isWordChar(text, at + needle.length)) continue;
+    count += 1;
+  }
+  return count;
+}
+
+const BM25_K1 = 1.2;
+const BM25_B = 0.75;
+
+/**
+ * `rows` (the matches of `query`, given newest first, with their plaintext) best first by BM25,
+ * computed over the rows themselves: how often each phrase occurs in a note against the note's
+ * length (in characters), phrases found in fewer of the rows weighing more. Equal scores keep the
+ * given order.
+ */
+export function rankByRelevance<T extends { body: string }>(query: SearchQuery, rows: T[]): T[] {
+  const counts = rows.map((row) => {
+    const text = row.body.toLowerCase();
+    return query.phrases.map((phrase) => occurrences(phrase, text));
+  });
+  const averageLength =
+    rows.reduce((total, row) => total + row.body.length, 0) / Math.max(1, rows.length);
+  const weights = query.phrases.map((_, index) => {
+    const holding = counts.filter((row) => row[index] > 0).length;
+    return Math.log(1 + (rows.length - holding + 0.5) / (holding + 0.5));
+  });
+  const scores = counts.map((row, at) => {
+    const norm = BM25_K1 * (1 - BM25_B + (BM25_B * rows[at].body.length) / (averageLength || 1));
+    return row.reduce(
+      (total, count, index) => total + (weights[index] * count * (BM25_K1 + 1)) / (count + norm),
+      0,
+    );
+  });
+  return rows
+    .map((row, at) => ({ row, score: scores[at] }))
+    .sort((a, b) => b.score - a.score)
+    .map(({ row }) => row);
+}
+
 /** The searchable words of `text`, lower-cased, for highlighting and excerpt scoring. */
 export function questionWords(text: string): string[] {
-  return queryPhrases(text, 'any').map(({ tokens }) => tokens.join(''));
+  return (parseSearch(text, 'any')?.phrases ?? []).map(({ tokens }) => tokens.join(''));
 }

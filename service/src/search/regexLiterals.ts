@@ -1,0 +1,316 @@
+// What text a regular expression's every match must contain, so that a trigram index can pick
+// the candidates before the pattern itself runs. The answer is a conjunction of clauses, each a
+// list of alternative literal texts of at least three characters: a matching note holds, for
+// every clause, one of its texts. Anything the reading below does not understand requires
+// nothing (the caller then scans every note), so the answer can be too weak but never too
+// strong: a note that matches the pattern always satisfies it.
+//
+// The syntax read is RE2's (as the `re2` module accepts it): literals, escapes, classes, groups,
+// alternation and repetition. Flag groups such as `(?i)` give up on the whole pattern.
+
+/** Every clause must hold; a clause holds when the text contains one of its literals. */
+export type RequiredLiterals = string[][];
+
+/** Literals shorter than this cannot be looked up in a trigram index. */
+const MIN_LITERAL = 3;
+/** The largest set of exact alternatives kept before it is summarised as a clause. */
+const MAX_EXACT = 16;
+/** Clauses kept at most, so that combining alternatives stays small. */
+const MAX_CLAUSES = 16;
+
+/**
+ * What one piece of a pattern matches: `exact`, when known, is every text it can match (a small
+ * set); `need` is what any match of it contains.
+ */
+type Info = { exact: string[] | null; need: RequiredLiterals };
+
+class GiveUp extends Error {}
+
+const EMPTY: Info = { exact: [''], need: [] };
+const ANY_CHAR: Info = { exact: null, need: [] };
+const length = (text: string) => [...text].length;
+
+function unique(texts: string[]): string[] {
+  return [...new Set(texts)];
+}
+
+/** The clause "contains one of `texts`", or null when one of them is too short to look up. */
+function clauseOf(texts: string[]): string[] | null {
+  if (texts.some((text) => length(text) < MIN_LITERAL)) return null;
+  // A text containing another is implied by it.
+  const kept = unique(texts).filter(
+    (text, _, all) => !all.some((other) => other !== text && text.includes(other)),
+  );
+  return kept;
+}
+
+function needOf(info: Info): RequiredLiterals {
+  const clause = info.exact ? clauseOf(info.exact) : null;
+  return clause ? [...info.need, clause] : info.need;
+}
+
+function and(...parts: RequiredLiterals[]): RequiredLiterals {
+  return parts.flat().slice(0, MAX_CLAUSES);
+}
+
+/** (A1 ∧ A2 …) ∨ (B1 ∧ B2 …) as clauses: every Ai ∨ Bj. */
+function or(a: RequiredLiterals, b: RequiredLiterals): RequiredLiterals {
+  const clauses: string[][] = [];
+  for (const left of a) {
+    for (const right of b) {
+      const clause = clauseOf([...left, ...right]);
+      if (clause) clauses.push(clause);
+    }
+  }
+  return clauses.slice(0, MAX_CLAUSES);
+}
+
+function alternate(a: Info, b: Info): Info {
+  if (a.exact && b.exact && a.exact.length + b.exact.length <= MAX_EXACT) {
+    return { exact: unique([...a.exact, ...b.exact]), need: or(a.need, b.need) };
+  }
+  return { exact: null, need: or(needOf(a), needOf(b)) };
+}
+
+function repeat(info: Info, min: number, max: number): Info {
+  if (min === 0) {
+    if (max === 1 && info.exact) return alternate(EMPTY, info);
+    return EMPTY_NEED;
+  }
+  if (min === 1 && max === 1) return info;
+  return { exact: null, need: needOf(info) };
+}
+const EMPTY_NEED: Info = { exact: null, need: [] };
+
+function chars(list: string[]): Info {
+  return list.length > 0 && list.length <= MAX_EXACT / 2
+    ? { exact: unique(list), need: [] }
+    : ANY_CHAR;
+}
+
+const SIMPLE_ESCAPES: Record<string, string> = {
+  n: '\n',
+  t: '\t',
+  r: '\r',
+  f: '\f',
+  v: '\v',
+  a: '\x07',
+};
+const CLASS_ESCAPES = new Set(['d', 'D', 'w', 'W', 's', 'S', 'p', 'P', 'C']);
+const EMPTY_ESCAPES = new Set(['b', 'B', 'A', 'z']);
+
+class Reader {
+  private at = 0;
+  constructor(private readonly pattern: string) {}
+
+  read(): Info {
+    const info = this.alternation();
+    if (this.at < this.pattern.length) throw new GiveUp();
+    return info;
+  }
+
+  private peek(offset = 0): string | undefined {
+    return this.pattern[this.at + offset];
+  }
+
+  private alternation(): Info {
+    let info = this.sequence();
+    while (this.peek() === '|') {
+      this.at += 1;
+      info = alternate(info, this.sequence());
+    }
+    return info;
+  }
+
+  /**
+   * A run of exact pieces is kept as the set of texts it can match; a piece that is not exact
+   * ends the run (its texts become a clause) and a new run starts after it.
+   */
+  private sequence(): Info {
+    let need: RequiredLiterals = [];
+    let run: string[] = [''];
+    let exact = true;
+    while (this.at < this.pattern.length && this.peek() !== '|' && this.peek() !== ')') {
+      const piece = this.repetition(this.atom());
+      need = and(need, piece.need);
+      if (piece.exact && run.length * piece.exact.length <= MAX_EXACT) {
+        run = unique(run.flatMap((left) => piece.exact!.map((right) => left + right)));
+        continue;
+      }
+      exact = false;
+      need = and(need, needOf({ exact: run, need: [] }));
+      run = piece.exact ?? [''];
+    }
+    return exact ? { exact: run, need } : { exact: null, need: needOf({ exact: run, need }) };
+  }
+
+  private repetition(atom: Info): Info {
+    let info = atom;
+    for (;;) {
+      const next = this.peek();
+      let bounds: [number, number] | null = null;
+      if (next === '*') bounds = [0, Infinity];
+      else if (next === '+') bounds = [1, Infinity];
+      else if (next === '?') bounds = [0, 1];
+      if (bounds) this.at += 1;
+      else if (next === '{') {
+        const match = /^\{(\d+)(,(\d*))?\}/.exec(this.pattern.slice(this.at));
+        if (!match) return info; // a literal "{", read as an atom next
+        this.at += match[0].length;
+        const min = Number(match[1]);
+        bounds = [min, match[2] === undefined ? min : match[3] ? Number(match[3]) : Infinity];
+      } else return info;
+      if (this.peek() === '?') this.at += 1; // lazy: the same texts
+      info = repeat(info, bounds[0], bounds[1]);
+    }
+  }
+
+  private atom(): Info {
+    const char = this.pattern[this.at];
+    this.at += 1;
+    switch (char) {
+      case '(':
+        return this.group();
+      case '[':
+        return this.characterClass();
+      case '.':
+        return ANY_CHAR;
+      case '^':
+      case '$':
+        return EMPTY;
+      case '\\':
+        return this.escape();
+      case '*':
+      case '+':
+      case '?':
+        throw new GiveUp(); // a repetition of nothing; RE2 refuses it anyway
+      default: {
+        // Whole code points, so that a character outside the BMP stays one character.
+        const code = this.pattern.codePointAt(this.at - 1)!;
+        if (code > 0xffff) this.at += 1;
+        return { exact: [String.fromCodePoint(code)], need: [] };
+      }
+    }
+  }
+
+  private group(): Info {
+    if (this.peek() === '?') {
+      const named = /^\?P?<[A-Za-z_][A-Za-z0-9_]*>/.exec(this.pattern.slice(this.at));
+      if (named) this.at += named[0].length;
+      else if (this.peek(1) === ':') this.at += 2;
+      else throw new GiveUp(); // flags, look-around
+    }
+    const info = this.alternation();
+    if (this.peek() !== ')') throw new GiveUp();
+    this.at += 1;
+    return info;
+  }
+
+  private escape(): Info {
+    const char = this.pattern[this.at];
+    if (char === undefined) throw new GiveUp();
+    this.at += 1;
+    if (CLASS_ESCAPES.has(char)) {
+      if ((char === 'p' || char === 'P') && this.peek() === '{') {
+        const end = this.pattern.indexOf('}', this.at);
+        if (end < 0) throw new GiveUp();
+        this.at = end + 1;
+      } else if (char === 'p' || char === 'P') this.at += 1;
+      return ANY_CHAR;
+    }
+    if (EMPTY_ESCAPES.has(char)) return EMPTY;
+    const literal = this.escapedChar(char);
+    return { exact: [literal], need: [] };
+  }
+
+  /** The character an escape inside or outside a class stands for, after its first letter. */
+  private escapedChar(char: string): string {
+    if (char in SIMPLE_ESCAPES) return SIMPLE_ESCAPES[char];
+    if (char === 'x') {
+      const match = /^(?:\{([0-9A-Fa-f]{1,6})\}|([0-9A-Fa-f]{2}))/.exec(
+        this.pattern.slice(this.at),
+      );
+      if (!match) throw new GiveUp();
+      this.at += match[0].length;
+      return String.fromCodePoint(parseInt(match[1] ?? match[2], 16));
+    }
+    if (/[A-Za-z0-9]/.test(char)) throw new GiveUp(); // octal, \Q…\E and the like
+    return char;
+  }
+
+  private characterClass(): Info {
+    let negated = false;
+    if (this.peek() === '^') {
+      negated = true;
+      this.at += 1;
+    }
+    const members: string[] = [];
+    let wide = false;
+    let first = true;
+    while (this.peek() !== ']' || first) {
+      first = false;
+      const char = this.peek();
+      if (char === undefined) throw new GiveUp();
+      this.at += 1;
+      let member: string;
+      if (char === '[' && this.peek() === ':') {
+        const end = this.pattern.indexOf(':]', this.at);
+        if (end < 0) throw new GiveUp();
+        this.at = end + 2;
+        wide = true;
+        continue;
+      }
+      if (char === '\\') {
+        const next = this.pattern[this.at];
+        if (next === undefined) throw new GiveUp();
+        this.at += 1;
+        if (CLASS_ESCAPES.has(next)) {
+          if ((next === 'p' || next === 'P') && this.peek() === '{') {
+            const end = this.pattern.indexOf('}', this.at);
+            if (end < 0) throw new GiveUp();
+            this.at = end + 1;
+          } else if (next === 'p' || next === 'P') this.at += 1;
+          wide = true;
+          continue;
+        }
+        member = this.escapedChar(next);
+      } else {
+        const code = char.codePointAt(0)!;
+        if (code >= 0xd800 && code <= 0xdbff) {
+          member = String.fromCodePoint(this.pattern.codePointAt(this.at - 1)!);
+          this.at += 1;
+        } else member = char;
+      }
+      if (this.peek() === '-' && this.peek(1) !== ']' && this.peek(1) !== undefined) {
+        // A range: kept only when it is a few characters wide.
+        this.at += 1;
+        let high = this.pattern[this.at];
+        this.at += 1;
+        if (high === '\\') {
+          const next = this.pattern[this.at];
+          if (next === undefined) throw new GiveUp();
+          this.at += 1;
+          high = this.escapedChar(next);
+        }
+        const from = member.codePointAt(0)!;
+        const to = high.codePointAt(0)!;
+        if (to - from >= MAX_EXACT) wide = true;
+        else for (let code = from; code <= to; code += 1) members.push(String.fromCodePoint(code));
+        continue;
+      }
+      members.push(member);
+    }
+    this.at += 1;
+    return negated || wide ? ANY_CHAR : chars(members);
+  }
+}
+
+/** What every match of `pattern` contains; no clauses when nothing is known. */
+export function requiredLiterals(pattern: string): RequiredLiterals {
+  try {
+    return needOf(new Reader(pattern).read());
+  } catch (error) {
+    if (error instanceof GiveUp) return [];
+    throw error;
+  }
+}
