@@ -53,10 +53,13 @@ async function addSession(id: string, revokedAgo: number | null) {
     .execute();
 }
 
-const keys = async (table: 'verification_codes' | 'rate_limits') =>
-  (await service.db.selectFrom(table).selectAll().execute())
-    .map((row) => ('email' in row ? row.email : row.key))
-    .sort();
+async function keys(table: 'verification_codes' | 'rate_limits') {
+  const rows =
+    table === 'rate_limits'
+      ? await service.db.selectFrom('rate_limits').select('key as id').execute()
+      : await service.db.selectFrom('verification_codes').select('email as id').execute();
+  return rows.map((row) => row.id).sort();
+}
 
 describe('purging expired rows', () => {
   it('drops expired codes, closed counters and long-revoked sessions, and nothing still read', async () => {
