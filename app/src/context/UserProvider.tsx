@@ -53,6 +53,8 @@ function buildValue(core: UserContextCore) {
     getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
     getEncryptDek: keyring.getEncryptDek,
     getContent: keyring.getContent,
+    rewrapAccountKeys: keyring.rewrapAccountKeys,
+    storeDeviceHalves: keyring.storeDeviceHalves,
     reloadMetadata: comments.reloadMetadata,
     getNoteComments: comments.getNoteComments,
     addNoteComment: comments.addNoteComment,

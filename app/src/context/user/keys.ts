@@ -17,6 +17,7 @@ import {
   getNonceVersion,
   isEncrypted,
   encryptV1,
+  splitAccountKey,
 } from '@/utils/e2ee';
 import { base64Decode, base64Encode, getHeadNoteId, type ChainMember } from '@/utils/helpers';
 import { decryptWithPrivateKey, KEY_MISMATCH_ERROR } from '@/utils/publicKeyEnvelope';
@@ -85,14 +86,6 @@ async function openStored(ciphertext: string, key: string, nonce: string): Promi
   return opened ?? '';
 }
 
-function secondHalf(key: string): string {
-  return key.slice(key.length / 2);
-}
-
-function firstHalf(key: string): string {
-  return key.slice(0, key.length / 2);
-}
-
 /**
  * The key hierarchy as the app runs it: account DEKs rebuilt from the device half and the service
  * half (or from the password), chain DEKs fetched, cached, created and imported from pipe messages.
@@ -134,7 +127,7 @@ export function createKeyring(deps: KeyringDeps) {
 
     let deviceHalf: string | null;
     if (password) {
-      deviceHalf = firstHalf(await deriveKey(password, record.e2ee_salt, version));
+      ({ deviceHalf } = splitAccountKey(await deriveKey(password, record.e2ee_salt, version)));
     } else {
       deviceHalf = await secureGetItemAsync(DEVICE_HALF_KEY[version]);
       if (!deviceHalf) return;
@@ -213,7 +206,7 @@ export function createKeyring(deps: KeyringDeps) {
     if (!tested?.e2ee_key_part_b) return false;
     try {
       const key = await deriveKey(password, tested.e2ee_salt, tested.e2ee_salt ? 'v2' : 'v1');
-      return base64Encode(secondHalf(key)) === tested.e2ee_key_part_b;
+      return base64Encode(splitAccountKey(key).serviceHalf) === tested.e2ee_key_part_b;
     } catch (error) {
       console.log('verifyE2eePassword error', error);
       return false;
@@ -348,7 +341,7 @@ export function createKeyring(deps: KeyringDeps) {
     // whichever record the service kept.
     deps.client.enableHandleErrByUplayer();
     await deps.e2ee.enableE2ee({
-      e2ee_key_part_b: base64Encode(secondHalf(e2eeKey)),
+      e2ee_key_part_b: base64Encode(splitAccountKey(e2eeKey).serviceHalf),
       e2ee_salt: base64Encode(salt),
       encrypt_e2ee_dek: encryptedDEK,
       dek_nonce: nonce,
@@ -368,20 +361,22 @@ export function createKeyring(deps: KeyringDeps) {
     if (!dekV2) throw new Error('No E2EE DEK found for re-encryption');
     const { key, salt } = await generatePBKDF2KeyV2(newPassword);
     const wrappedV2 = await encrypt(dekV2, key);
+    const halvesV2 = splitAccountKey(key);
     const fields: RewrappedAccountKey = {
-      e2ee_key_part_b: base64Encode(secondHalf(key)),
+      e2ee_key_part_b: base64Encode(halvesV2.serviceHalf),
       encrypt_e2ee_dek: wrappedV2.ciphertext,
       dek_nonce: wrappedV2.nonce,
       e2ee_salt: base64Encode(salt),
     };
-    const deviceHalves: RewrappedAccountKeys['deviceHalves'] = { v2: firstHalf(key) };
+    const deviceHalves: RewrappedAccountKeys['deviceHalves'] = { v2: halvesV2.deviceHalf };
     if (!firstTime && deks.v1) {
       const keyV1 = await generatePBKDF2KeyV1(newPassword);
       const wrappedV1 = encryptV1(deks.v1, keyV1);
-      fields.e2ee_key_part_b_v1 = base64Encode(secondHalf(keyV1));
+      const halvesV1 = splitAccountKey(keyV1);
+      fields.e2ee_key_part_b_v1 = base64Encode(halvesV1.serviceHalf);
       fields.encrypt_e2ee_dek_v1 = wrappedV1.ciphertext;
       fields.dek_nonce_v1 = wrappedV1.nonce;
-      deviceHalves.v1 = firstHalf(keyV1);
+      deviceHalves.v1 = halvesV1.deviceHalf;
     }
     return { fields, deviceHalves };
   }

@@ -1,12 +1,7 @@
 import type { SharedUser, UserRecord, UserSettings } from '@/services/api/types';
 
-export type E2eePolicy = 'no_e2ee' | 'except_head' | 'all';
-
 /** The settings map as kept: any member may be missing, and newer clients may add members. */
-export type Settings = Partial<Omit<UserSettings, 'e2ee_policy_type'>> & {
-  e2ee_policy_type?: E2eePolicy;
-  [extra: string]: unknown;
-};
+export type Settings = Partial<UserSettings> & { [extra: string]: unknown };
 
 /** The user record as the context holds it: names decoded, settings always a map. */
 export type UserInfo = Omit<UserRecord, 'settings' | 'shared_users'> & {

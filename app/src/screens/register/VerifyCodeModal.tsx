@@ -2,6 +2,8 @@ import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { useUser } from '@/context/UserProvider';
+import { apiClient } from '@/services/api/apiClient';
+import { userApi } from '@/services/api/userApi';
 import { SEND_CODE } from '@/screens/auth/mailedCode';
 import { failureText } from '@/screens/auth/messages';
 import { showSystemAlert } from '@/utils/alert';
@@ -61,7 +63,11 @@ export function VerifyCodeModal({
 
   const upgradeGuest = async (code: string): Promise<CodeOutcome> => {
     try {
-      await upgradeGuestAccount(user, { email, nickname, password, code }, upgradeProgress.current);
+      await upgradeGuestAccount(
+        { user, api: userApi, client: apiClient },
+        { email, nickname, password, code },
+        upgradeProgress.current,
+      );
     } catch (error) {
       alert(t('common.error'), failureText(error));
       return 'stay';

@@ -1,18 +1,23 @@
+import type { RewrappedAccountKeys } from '@/context/user/keys';
 import { passwordDigest } from '@/context/passwordDigest';
-import { apiClient } from '@/services/api/apiClient';
-import { userApi } from '@/services/api/userApi';
-import type { RewrappedAccountKey } from '@/services/api/userApi';
-import { encrypt, generatePBKDF2KeyV2 } from '@/utils/e2ee';
+import type { ApiClient } from '@/services/api/apiClient';
+import type { UserApi } from '@/services/api/userApi';
 import { base64Encode } from '@/utils/helpers';
-import { E2EE_PART_1_KEY_V2 } from '@/utils/keys';
-import { getDeviceId, secureSetItemAsync } from '@/utils/secureStore';
+import { getDeviceId } from '@/utils/secureStore';
 
 /** What the upgrade needs of the user context. */
 export interface GuestUpgradeUser {
   hasE2eeEnabled: () => boolean;
-  getE2eeDekV2Ref: () => string;
+  rewrapAccountKeys: (newPassword: string) => Promise<RewrappedAccountKeys>;
+  storeDeviceHalves: (rewrapped: RewrappedAccountKeys) => Promise<void>;
   cleanE2eeKeyMetadata: () => void;
   refreshUserInfo: (password?: string | null, firstLogin?: boolean) => Promise<void>;
+}
+
+export interface GuestUpgradeDeps {
+  user: GuestUpgradeUser;
+  api: Pick<UserApi, 'changPwd' | 'userUpdate'>;
+  client: Pick<ApiClient, 'enableHandleErrByUplayer'>;
 }
 
 export interface GuestUpgradeForm {
@@ -32,65 +37,48 @@ export interface GuestUpgradeProgress {
 
 /**
  * Turns the signed-in guest account into a full one: a new password (re-wrapping the account
- * DEK under it when encryption is on), then the new e-mail address and nickname confirmed by the
+ * DEKs under it when encryption is on), then the new e-mail address and nickname confirmed by the
  * mailed code. Raises with the service's message when a step is refused.
  */
 export async function upgradeGuestAccount(
-  user: GuestUpgradeUser,
+  deps: GuestUpgradeDeps,
   form: GuestUpgradeForm,
   progress: GuestUpgradeProgress,
 ): Promise<void> {
   if (!progress.passwordChanged) {
-    await changeGuestPassword(user, form.password);
+    await changeGuestPassword(deps, form.password);
     progress.passwordChanged = true;
   }
-  user.cleanE2eeKeyMetadata();
+  deps.user.cleanE2eeKeyMetadata();
 
-  apiClient.enableHandleErrByUplayer();
-  const updated = await userApi.userUpdate({
+  deps.client.enableHandleErrByUplayer();
+  const updated = await deps.api.userUpdate({
     name: base64Encode(form.nickname),
     email: form.email,
     verify_code: form.code,
   });
   if (updated.code !== 200) throw new Error(updated.message || 'Update user info failed');
 
-  await user.refreshUserInfo(form.password);
+  await deps.user.refreshUserInfo(form.password);
 }
 
-async function changeGuestPassword(user: GuestUpgradeUser, newPassword: string): Promise<void> {
+async function changeGuestPassword(
+  { user, api, client }: GuestUpgradeDeps,
+  newPassword: string,
+): Promise<void> {
   const deviceId = await getDeviceId();
   if (!deviceId) throw new Error('This device has no identifier');
-  const rewrapped = await rewrapAccountDek(user, newPassword);
+  const rewrapped = user.hasE2eeEnabled() ? await user.rewrapAccountKeys(newPassword) : null;
 
-  apiClient.enableHandleErrByUplayer();
-  const answer = await userApi.changPwd({
+  client.enableHandleErrByUplayer();
+  const answer = await api.changPwd({
     old_password: passwordDigest(deviceId),
     new_password: passwordDigest(newPassword),
-    ...rewrapped?.body,
+    ...rewrapped?.fields,
   });
   if (answer.code !== 200) throw new Error(answer.message || 'Change password failed');
 
-  // Only now is the new key the one the service holds; storing its half earlier would leave the
-  // device with a half that matches nothing if the change were refused.
-  if (rewrapped) await secureSetItemAsync(E2EE_PART_1_KEY_V2, rewrapped.deviceHalf);
-}
-
-async function rewrapAccountDek(
-  user: GuestUpgradeUser,
-  newPassword: string,
-): Promise<{ body: RewrappedAccountKey; deviceHalf: string } | null> {
-  const dek = user.getE2eeDekV2Ref();
-  if (!user.hasE2eeEnabled() || !dek) return null;
-  const { key, salt } = await generatePBKDF2KeyV2(newPassword);
-  const { ciphertext, nonce } = await encrypt(dek, key);
-  const half = key.length / 2;
-  return {
-    deviceHalf: key.slice(0, half),
-    body: {
-      e2ee_key_part_b: base64Encode(key.slice(half)),
-      encrypt_e2ee_dek: ciphertext,
-      dek_nonce: nonce,
-      e2ee_salt: base64Encode(salt),
-    },
-  };
+  // Only now are the new records the ones the service holds; storing their halves earlier would
+  // leave the device with halves that match nothing if the change were refused.
+  if (rewrapped) await user.storeDeviceHalves(rewrapped);
 }

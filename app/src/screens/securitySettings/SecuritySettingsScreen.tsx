@@ -6,18 +6,18 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/utils/errors';
-import type { E2eePolicy, Settings } from '@/context/user/types';
+import type { Settings } from '@/context/user/types';
 import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
 import { biometricsPlatform } from '@/platform/biometrics';
 import type { BiometricCapabilities } from '@/platform/biometrics.types';
-import type { BiometricAuthType } from '@/services/api/types';
+import type { BiometricAuthType, E2eePolicyType } from '@/services/api/types';
 import { toastShowError, toastShowSuccess } from '@/utils/alert';
 import { ChoicePicker } from '@/views/dialog/ChoicePicker';
 import { ChoiceRow } from '@/views/form/ChoiceRow';
 import { BackHeader } from '@/views/screen/BackHeader';
 
-const POLICY_ROWS: { value: E2eePolicy; label: string }[] = [
+const POLICY_ROWS: { value: E2eePolicyType; label: string }[] = [
   { value: 'no_e2ee', label: 'e2eeSettings.noE2ee' },
   { value: 'except_head', label: 'e2eeSettings.exceptMainNote' },
   { value: 'all', label: 'e2eeSettings.allE2ee' },
@@ -45,7 +45,7 @@ export function SecuritySettingsScreen() {
   const { userInfo, saveSettings, isAppleUser, hasE2eeEnabled } = useUser();
   const settings: Settings = userInfo?.settings ?? {};
   const [capabilities, setCapabilities] = useState<BiometricCapabilities | null>(null);
-  const [policy, setPolicy] = useState<E2eePolicy>(settings.e2ee_policy_type ?? 'no_e2ee');
+  const [policy, setPolicy] = useState<E2eePolicyType>(settings.e2ee_policy_type ?? 'no_e2ee');
   const [mode, setMode] = useState<BiometricAuthType>(settings.biometric_auth_type || 'none');
   const [timeout, setTimeoutMinutes] = useState(Number(settings.biometric_auth_timeout ?? 0));
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -77,7 +77,7 @@ export function SecuritySettingsScreen() {
     }
   }
 
-  async function choosePolicy(value: E2eePolicy) {
+  async function choosePolicy(value: E2eePolicyType) {
     setPolicy(value);
     await save({ e2ee_policy_type: value }, 'e2eeSettings.settingFailed');
   }

@@ -26,7 +26,8 @@ export interface RenewalAnswer {
 }
 
 export type BiometricAuthType = 'none' | 'on_reading' | 'on_app_open';
-export type E2eePolicyType = 'all' | 'except_head';
+/** Which new notes start encrypted; "no_e2ee" and an absent policy both mean none. */
+export type E2eePolicyType = 'no_e2ee' | 'except_head' | 'all';
 
 /** Kept by the service for the user and written back whole. */
 export interface UserSettings {

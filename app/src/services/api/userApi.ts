@@ -1,5 +1,12 @@
 import { type ApiClient, apiClient } from './apiClient';
-import type { AIModel, ApiEnvelope, FoundUser, UserRecord, UserSettings } from './types';
+import type {
+  AccountKeyRecord,
+  AIModel,
+  ApiEnvelope,
+  FoundUser,
+  UserRecord,
+  UserSettings,
+} from './types';
 
 export interface UserRegisterRequest {
   /** Base64 of the UTF-8 display name. */
@@ -39,11 +46,7 @@ export interface GuestUpgradeRequest {
 export type UserUpdateRequest = ProfileUpdateRequest | PublicKeyUpdateRequest | GuestUpgradeRequest;
 
 /** The re-wrapped account key that a password change carries when encryption is on. */
-export interface RewrappedAccountKey {
-  e2ee_key_part_b: string;
-  encrypt_e2ee_dek: string;
-  dek_nonce: string;
-  e2ee_salt: string;
+export interface RewrappedAccountKey extends Required<AccountKeyRecord> {
   /** Only when a version 1 account DEK is held. */
   e2ee_key_part_b_v1?: string;
   encrypt_e2ee_dek_v1?: string;

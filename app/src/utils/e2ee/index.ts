@@ -22,4 +22,5 @@ export {
   generatePBKDF2KeyV2,
   generateSaltFromPassword,
   type PasswordKeyV2,
+  splitAccountKey,
 } from './passwordKeys';

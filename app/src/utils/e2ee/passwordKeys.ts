@@ -50,3 +50,9 @@ export function generatePBKDF2Key(password: string, salt?: string): Promise<stri
 export function generatePBKDF2Key(password: string, salt?: string) {
   return salt === undefined ? generatePBKDF2KeyV1(password) : generatePBKDF2KeyV2(password, salt);
 }
+
+/** An account key's two halves: the device keeps the first, the service the second. */
+export function splitAccountKey(key: string): { deviceHalf: string; serviceHalf: string } {
+  const middle = key.length / 2;
+  return { deviceHalf: key.slice(0, middle), serviceHalf: key.slice(middle) };
+}

@@ -1,0 +1,95 @@
+/** @jest-environment node */
+import { initializeI18n } from '@/localisation';
+import { upgradeGuestAccount, type GuestUpgradeDeps } from '@/screens/register/guestUpgrade';
+import { DEVICE_ID_KEY, E2EE_PART_1_KEY_V2 } from '@/utils/keys';
+import { secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
+
+import { buildApp, type TestApp } from '../../context/harness';
+import { clear } from '../../doubles/secureStore';
+import { type NotesService, startNotesService } from '../../support/notesService';
+
+const NEW_PASSWORD = 'Upgraded123';
+let service: NotesService;
+let counter = 0;
+const apps: TestApp[] = [];
+
+beforeAll(async () => {
+  await initializeI18n([{ languageCode: 'en' }]);
+  service = await startNotesService();
+});
+afterAll(() => service?.stop());
+beforeEach(() => {
+  clear();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  apps.splice(0).forEach((app) => app.session.dispose());
+  jest.restoreAllMocks();
+});
+
+function newApp(): TestApp {
+  const app = buildApp(service.baseUrl);
+  apps.push(app);
+  return app;
+}
+
+/** A guest signed in on this device, with its account keys set up, as the guest button leaves it. */
+async function signedInGuest() {
+  const app = newApp();
+  expect(await app.session.loginAsGuest()).toBe(true);
+  expect(app.user.keyring.hasE2eeEnabled()).toBe(true);
+  const deps: GuestUpgradeDeps = {
+    user: { ...app.user.keyring, refreshUserInfo: app.user.refreshUserInfo },
+    api: app.userApi,
+    client: app.client,
+  };
+  return { app, deps };
+}
+
+/** Asks the service to mail a code to the new address and reads it from the dev outbox. */
+async function mailedCode(app: TestApp, email: string): Promise<string> {
+  expect(await app.user.account.registerUser('Ada', email, NEW_PASSWORD, '000000')).toBe('');
+  const outbox = await fetch(`${service.baseUrl}/dev/mailbox?to=${encodeURIComponent(email)}`);
+  const mails = ((await outbox.json()) as { data: { text: string }[] }).data;
+  return /\b(\d{6})\b/.exec(mails[0].text)![1];
+}
+
+describe('guest upgrade', () => {
+  it('keeps the device half when the service refuses the password change', async () => {
+    const { app, deps } = await signedInGuest();
+    const halfBefore = await secureGetItemAsync(E2EE_PART_1_KEY_V2);
+    const recordBefore = (await app.e2ee.getE2eeKeyAndDek()).data?.v2;
+    // Another device id makes the old password the service checks a wrong one.
+    await secureSetItemAsync(DEVICE_ID_KEY, 'not-this-guests-device');
+    const form = { email: 'x@example.com', nickname: 'Ada', password: NEW_PASSWORD, code: '1' };
+    const progress = { passwordChanged: false };
+
+    await expect(upgradeGuestAccount(deps, form, progress)).rejects.toThrow();
+    expect(progress.passwordChanged).toBe(false);
+    expect(await secureGetItemAsync(E2EE_PART_1_KEY_V2)).toBe(halfBefore);
+    expect((await app.e2ee.getE2eeKeyAndDek()).data?.v2).toEqual(recordBefore);
+  });
+
+  it('re-wraps the account DEK under the new password and stores its half once accepted', async () => {
+    const { app, deps } = await signedInGuest();
+    const dek = app.user.keyring.getE2eeDekV2Ref();
+    const halfBefore = await secureGetItemAsync(E2EE_PART_1_KEY_V2);
+    const email = `upgraded${Date.now()}-${counter++}@example.com`;
+    const code = await mailedCode(app, email);
+
+    await upgradeGuestAccount(
+      deps,
+      { email, nickname: 'Ada', password: NEW_PASSWORD, code },
+      { passwordChanged: false },
+    );
+    expect(app.user.account.isGuestUser()).toBe(false);
+    const halfAfter = await secureGetItemAsync(E2EE_PART_1_KEY_V2);
+    expect(halfAfter).not.toBe(halfBefore);
+
+    clear();
+    const elsewhere = newApp();
+    expect(await elsewhere.session.login(email, NEW_PASSWORD)).toBe(true);
+    expect(elsewhere.user.keyring.getE2eeDekV2Ref()).toBe(dek);
+    expect(await secureGetItemAsync(E2EE_PART_1_KEY_V2)).toBe(halfAfter);
+  });
+});
