@@ -139,6 +139,58 @@ describe('bookmarks of a chain the user has left', () => {
   });
 });
 
+describe('pages across a run of equal times', () => {
+  // Service instances sharing a database each hand out unique times, but two of them can write
+  // in the same millisecond; a page that ended inside such a run made the next page skip the rest.
+  const cases: [string, object, 'created_at' | 'last_update_at'][] = [
+    ['All Notes', {}, 'created_at'],
+    ['Updated', { updated_notes: true }, 'last_update_at'],
+    ['Bookmarks', { status: ['bookmarked'] }, 'created_at'],
+  ];
+  for (const [list, body, key] of cases) {
+    it(`finds every chain of ${list} exactly once`, async () => {
+      const [owner, friend] = await Promise.all([createUser(service), createUser(service)]);
+      const heads: string[] = [];
+      for (let index = 0; index < 32; index += 1) {
+        const writer = index % 4 === 0 ? friend : owner;
+        const head = await newNote(service, writer, `chain ${index}`);
+        if (writer === friend) await share(service, friend, head, [owner]);
+        else {
+          await service.call('POST', '/note/setmetadata', {
+            token: owner.access,
+            body: { note_id: head, key: 'bookmarked', value: 'true' },
+          });
+        }
+        heads.push(head);
+      }
+      const listed = heads.filter((_, index) => list !== 'Bookmarks' || index % 4 !== 0);
+      // Newest first, rows 17 to 22 of the list get one time, as two instances would write it.
+      const run = [...listed].reverse().slice(16, 22);
+      const stored = await service.db
+        .selectFrom('notes')
+        .select(key)
+        .where('id', '=', run[0])
+        .executeTakeFirstOrThrow();
+      const time = stored[key]!;
+      await service.db
+        .updateTable('notes')
+        .set({ [key]: time })
+        .where('id', 'in', run)
+        .execute();
+      const copy = key === 'created_at' ? 'chain_created_at' : 'last_update_at';
+      await service.db
+        .updateTable('chain_members')
+        .set({ [copy]: time })
+        .where('head_note_id', 'in', run)
+        .execute();
+
+      const ids = (await allPages(owner, body, key)).flat().map((row) => row.id);
+      assert.equal(ids.length, listed.length);
+      assert.deepEqual(new Set(ids), new Set(listed));
+    });
+  }
+});
+
 describe('unread count', () => {
   it('counts readable chains changed by someone else since the last look at Updated', async () => {
     const [me, friend] = await Promise.all([createUser(service), createUser(service)]);
@@ -173,5 +225,28 @@ describe('unread count', () => {
       body: { note_id: mine, key: 'comments', value: JSON.stringify([{ user: friend.id }]) },
     });
     assert.equal(await count(), 1, 'a comment is news');
+  });
+
+  it('keeps a member’s copy of the chain’s last update through shares racing writes', async () => {
+    const [owner, friend] = await Promise.all([createUser(service), createUser(service)]);
+    const head = await newNote(service, owner, 'busy chain');
+    await Promise.all([
+      ...Array.from({ length: 20 }, (_, index) => newNote(service, owner, `reply ${index}`, head)),
+      share(service, owner, head, [friend]),
+    ]);
+    const chainHead = await service.db
+      .selectFrom('notes')
+      .select(['created_at', 'last_update_at', 'last_update_by'])
+      .where('id', '=', head)
+      .executeTakeFirstOrThrow();
+    const copy = await service.db
+      .selectFrom('chain_members')
+      .select(['chain_created_at', 'last_update_at', 'last_update_by'])
+      .where('head_note_id', '=', head)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [copy.chain_created_at, copy.last_update_at, copy.last_update_by],
+      [chainHead.created_at, chainHead.last_update_at, chainHead.last_update_by],
+    );
   });
 });

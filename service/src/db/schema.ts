@@ -89,6 +89,11 @@ export interface ChainMembersTable {
   head_note_id: string;
   user_id: string;
   created_at: string;
+  /** Copies of the head note's `created_at`, `last_update_at` and `last_update_by`, kept by
+   * the writes so that a member's lists and unread count read one index range. */
+  chain_created_at: string | null;
+  last_update_at: string | null;
+  last_update_by: string | null;
 }
 
 /** A note; a head note's `head_note_id` is its own id. Flags are 0 or 1 on both engines. */

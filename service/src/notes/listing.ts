@@ -1,10 +1,12 @@
-// The three lists and the unread count. Pages hold the records strictly after the cursor in the
+// The three lists and the unread count. Pages hold the records strictly before the cursor in the
 // list's order (newest first), so a cursor taken from a page's last record never repeats it.
-import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
-import { isReadableBy, readableChainIds } from './access.ts';
+// Times are unique within one service process only: instances sharing a database can write two
+// chains in the same millisecond. So a page never ends inside a run of equal times — it takes
+// the whole run — and the next page, strictly before that time, misses none of them.
+import type { Db, DbEngine } from '../db/database.ts';
+import { engineOf, runSql } from '../db/sql.ts';
 import { normalizeTimestamp } from './clock.ts';
-import { recordsByIds, type NoteRecord } from './records.ts';
+import { recordSelect, toRecord, type NoteRecord, type RecordRow } from './records.ts';
 
 export const PAGE_SIZE = 20;
 
@@ -13,49 +15,94 @@ export type ListKind = 'all' | 'updated' | 'bookmarked';
 /** When a user has never looked at the Updated list, everything after this counts as new. */
 const DEFAULT_LAST_VIEW_RECENT = '2025-01-01T00:00:00.000Z';
 
-// Owned and shared chains are paged separately so that each side can use its index, then merged.
-async function headPage(
-  db: Db,
-  userId: string,
-  key: 'created_at' | 'last_update_at',
-  cursor: string | null,
-) {
-  const owned = db
-    .selectFrom('notes')
-    .select(['id', `${key} as sort_key`])
-    .where('owner_id', '=', userId)
-    .whereRef('id', '=', 'head_note_id')
-    .$if(cursor !== null, (q) => q.where(key, '<', cursor!))
-    .orderBy(key, 'desc')
-    .limit(PAGE_SIZE);
-  const shared = db
-    .selectFrom('chain_members as m')
-    .innerJoin('notes', 'notes.id', 'm.head_note_id')
-    .select(['notes.id', `notes.${key} as sort_key`])
-    .where('m.user_id', '=', userId)
-    .$if(cursor !== null, (q) => q.where(`notes.${key}`, '<', cursor!))
-    .orderBy(`notes.${key}`, 'desc')
-    .limit(PAGE_SIZE);
-  const [ownedRows, sharedRows] = await Promise.all([owned.execute(), shared.execute()]);
-  return [...ownedRows, ...sharedRows]
-    .sort((a, b) => (a.sort_key! < b.sort_key! ? 1 : a.sort_key! > b.sort_key! ? -1 : 0))
-    .slice(0, PAGE_SIZE)
-    .map((row) => row.id);
+/** Later than every stored time: the first page's cursor. */
+const END_OF_TIME = '9999-12-31T23:59:59.999Z';
+
+/** Rows strictly before the cursor, or (to finish a run of equal times) exactly at it. */
+type Mode = 'before' | 'at';
+
+/**
+ * The page's note ids with their sort key: owned heads, and shared chains through the member's
+ * own row, each side reading its index up to the limit. Parameters: user, cursor and limit for
+ * each side; for bookmarks the user three times, then the cursor.
+ */
+const PAGE_IDS: Record<ListKind, (op: string) => string> = {
+  all: (op) => `
+    SELECT id, sort_key FROM (
+      SELECT id, created_at AS sort_key FROM notes
+      WHERE owner_id = ? AND id = head_note_id AND created_at ${op} ?
+      ORDER BY created_at DESC LIMIT ?) AS owned
+    UNION ALL
+    SELECT id, sort_key FROM (
+      SELECT head_note_id AS id, chain_created_at AS sort_key FROM chain_members
+      WHERE user_id = ? AND chain_created_at ${op} ?
+      ORDER BY chain_created_at DESC LIMIT ?) AS shared`,
+  updated: (op) => `
+    SELECT id, sort_key FROM (
+      SELECT id, last_update_at AS sort_key FROM notes
+      WHERE owner_id = ? AND id = head_note_id AND last_update_at ${op} ?
+      ORDER BY last_update_at DESC LIMIT ?) AS owned
+    UNION ALL
+    SELECT id, sort_key FROM (
+      SELECT head_note_id AS id, last_update_at AS sort_key FROM chain_members
+      WHERE user_id = ? AND last_update_at ${op} ?
+      ORDER BY last_update_at DESC LIMIT ?) AS shared`,
+  // A note the user wrote in a chain they have since left stays theirs but is not listed.
+  bookmarked: (op) => `
+    SELECT id, created_at AS sort_key FROM notes
+    WHERE owner_id = ? AND bookmarked = 1
+      AND (EXISTS (SELECT 1 FROM chains c WHERE c.head_note_id = notes.head_note_id
+             AND c.owner_id = ?)
+        OR EXISTS (SELECT 1 FROM chain_members m WHERE m.head_note_id = notes.head_note_id
+             AND m.user_id = ?))
+      AND created_at ${op} ?`,
+};
+
+// Only the ids are sorted in SQL: sorting whole records would copy every content through the
+// sorter. The page's few records are put in order afterwards.
+function pageText(engine: DbEngine, kind: ListKind, mode: Mode): string {
+  const { columns, joins } = recordSelect(engine);
+  return `WITH page AS (${PAGE_IDS[kind](mode === 'before' ? '<' : '=')}
+      ORDER BY sort_key DESC LIMIT ?)
+    SELECT p.sort_key, ${columns}
+    FROM page p JOIN notes n ON n.id = p.id ${joins}`;
 }
 
-async function bookmarkPage(db: Db, userId: string, cursor: string | null) {
-  const rows = await db
-    .selectFrom('notes')
-    .select('id')
-    .where('owner_id', '=', userId)
-    .where('bookmarked', '=', 1)
-    // A note the user wrote in a chain they have since left stays theirs but is not listed.
-    .where(isReadableBy(userId, sql.ref('notes.head_note_id')))
-    .$if(cursor !== null, (q) => q.where('created_at', '<', cursor!))
-    .orderBy('created_at', 'desc')
-    .limit(PAGE_SIZE)
-    .execute();
-  return rows.map((row) => row.id);
+const PAGE_TEXTS = new Map<string, string>();
+for (const engine of ['sqlite', 'postgres'] as const) {
+  for (const kind of ['all', 'updated', 'bookmarked'] as const) {
+    for (const mode of ['before', 'at'] as const) {
+      PAGE_TEXTS.set(`${engine} ${kind} ${mode}`, pageText(engine, kind, mode));
+    }
+  }
+}
+
+type PageRow = RecordRow & { sort_key: string };
+
+async function pageRows(
+  db: Db,
+  userId: string,
+  kind: ListKind,
+  mode: Mode,
+  key: string,
+  limit: number,
+) {
+  const engine = engineOf(db);
+  // No bound for a run of equal times: -1 is none to SQLite, null to PostgreSQL.
+  const bound = limit > 0 ? limit : engine === 'postgres' ? null : -1;
+  const side = [userId, key, bound];
+  const parameters = kind === 'bookmarked' ? [userId, userId, userId, key] : [...side, ...side];
+  const rows = await runSql<PageRow>(db, PAGE_TEXTS.get(`${engine} ${kind} ${mode}`)!, [
+    ...parameters,
+    bound,
+    userId,
+  ]);
+  return rows.sort(newestFirst);
+}
+
+function newestFirst(a: PageRow, b: PageRow): number {
+  if (a.sort_key !== b.sort_key) return a.sort_key < b.sort_key ? 1 : -1;
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
 export async function listPage(
@@ -64,11 +111,19 @@ export async function listPage(
   kind: ListKind,
   cursor: string | null,
 ): Promise<NoteRecord[]> {
-  const ids =
-    kind === 'bookmarked'
-      ? await bookmarkPage(db, userId, cursor)
-      : await headPage(db, userId, kind === 'updated' ? 'last_update_at' : 'created_at', cursor);
-  return recordsByIds(db, userId, ids);
+  // One row past the page shows whether the page would end inside a run of equal times.
+  let rows = await pageRows(db, userId, kind, 'before', cursor ?? END_OF_TIME, PAGE_SIZE + 1);
+  if (rows.length > PAGE_SIZE) {
+    const last = rows[PAGE_SIZE - 1].sort_key;
+    rows =
+      rows[PAGE_SIZE].sort_key === last
+        ? [
+            ...rows.filter((row) => row.sort_key > last),
+            ...(await pageRows(db, userId, kind, 'at', last, 0)),
+          ]
+        : rows.slice(0, PAGE_SIZE);
+  }
+  return rows.map(toRecord);
 }
 
 function lastViewRecent(settings: string | null): string {
@@ -82,6 +137,15 @@ function lastViewRecent(settings: string | null): string {
   }
 }
 
+// Owned chains through the owner's head-note index, shared ones through the member's rows: each
+// a range of the chains updated since the last look, read from the index alone.
+const UNREAD_COUNT = `
+  SELECT
+    (SELECT count(*) FROM notes WHERE owner_id = ? AND id = head_note_id
+       AND last_update_at > ? AND last_update_by <> ?)
+    + (SELECT count(*) FROM chain_members WHERE user_id = ?
+       AND last_update_at > ? AND last_update_by <> ?) AS count`;
+
 /** Chains the user can read whose latest change, made by someone else, is newer than their last look. */
 export async function unreadChainCount(db: Db, userId: string): Promise<number> {
   const user = await db
@@ -90,12 +154,7 @@ export async function unreadChainCount(db: Db, userId: string): Promise<number> 
     .where('id', '=', userId)
     .executeTakeFirst();
   const since = lastViewRecent(user?.settings ?? null);
-  const row = await db
-    .selectFrom('notes')
-    .select((eb) => eb.fn.countAll<string | number>().as('count'))
-    .where('id', 'in', readableChainIds(db, userId))
-    .where('last_update_at', '>', since)
-    .where('last_update_by', '!=', userId)
-    .executeTakeFirstOrThrow();
+  const side = [userId, since, userId];
+  const [row] = await runSql<{ count: string | number }>(db, UNREAD_COUNT, [...side, ...side]);
   return Number(row.count);
 }

@@ -1,6 +1,6 @@
 // Chain membership. Removing a member also drops the chain keys and pending key hand-overs
 // meant for them, so nothing of the chain stays addressed to a user who lost access.
-import type { Db } from '../db/database.ts';
+import type { Db, DbEngine } from '../db/database.ts';
 import { normaliseEmail } from '../accounts/users.ts';
 import { badRequest } from '../envelope.ts';
 import { isoNow } from '../time.ts';
@@ -31,13 +31,28 @@ export async function memberIds(db: Db, headNoteId: string): Promise<string[]> {
   return rows.map((row) => row.user_id);
 }
 
-export async function addMembers(db: Db, headNoteId: string, userIds: string[]) {
+/** Adds members with the head note's list times; the head row is locked on PostgreSQL so that a
+ * concurrent write to the chain cannot leave the copies behind. */
+export async function addMembers(db: Db, engine: DbEngine, headNoteId: string, userIds: string[]) {
   if (userIds.length === 0) return;
+  const head = await db
+    .selectFrom('notes')
+    .select(['created_at', 'last_update_at', 'last_update_by'])
+    .where('id', '=', headNoteId)
+    .$if(engine === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirstOrThrow();
   const createdAt = isoNow();
   await db
     .insertInto('chain_members')
     .values(
-      userIds.map((user_id) => ({ head_note_id: headNoteId, user_id, created_at: createdAt })),
+      userIds.map((user_id) => ({
+        head_note_id: headNoteId,
+        user_id,
+        created_at: createdAt,
+        chain_created_at: head.created_at,
+        last_update_at: head.last_update_at,
+        last_update_by: head.last_update_by,
+      })),
     )
     .onConflict((oc) => oc.columns(['head_note_id', 'user_id']).doNothing())
     .execute();

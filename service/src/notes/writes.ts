@@ -14,11 +14,15 @@ function contentColumns({ content, nonce, dekType }: NoteContent) {
   return { content, nonce, dek_type: nonce ? dekType : '', is_e2ee_note: nonce ? 1 : 0 };
 }
 
+/** Moves the chain's last update, on the head note and on its members' rows (head first: its
+ * row lock orders this against a concurrent share, which copies the head's values). */
 export async function touchChain(db: Db, headNoteId: string, userId: string, at = nextTimestamp()) {
+  const changes = { last_update_at: at, last_update_by: userId };
+  await db.updateTable('notes').set(changes).where('id', '=', headNoteId).execute();
   await db
-    .updateTable('notes')
-    .set({ last_update_at: at, last_update_by: userId })
-    .where('id', '=', headNoteId)
+    .updateTable('chain_members')
+    .set(changes)
+    .where('head_note_id', '=', headNoteId)
     .execute();
 }
 

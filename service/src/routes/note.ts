@@ -334,6 +334,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
         await addMembers(
           trx,
+          engine,
           headNoteId,
           [...wanted].filter((id) => !current.includes(id)),
         );

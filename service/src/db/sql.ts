@@ -1,0 +1,28 @@
+// Fixed SQL texts for the hottest reads, run without the query builder: building and compiling
+// a query cost more than running it there. Texts use `?` placeholders; the PostgreSQL form
+// ($1, $2, …) is made once per text, and the drivers prepare each text once (statements.ts).
+import { CompiledQuery, PostgresAdapter } from 'kysely';
+import type { Db, DbEngine } from './database.ts';
+
+export function engineOf(db: Db): DbEngine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+const postgresTexts = new Map<string, string>();
+
+function postgresText(text: string): string {
+  let converted = postgresTexts.get(text);
+  if (converted === undefined) {
+    let index = 0;
+    converted = text.replace(/\?/g, () => `$${(index += 1)}`);
+    postgresTexts.set(text, converted);
+  }
+  return converted;
+}
+
+/** Runs `text` (a constant of the caller's, never built from input) with `parameters`. */
+export async function runSql<Row>(db: Db, text: string, parameters: unknown[]): Promise<Row[]> {
+  const engineText = engineOf(db) === 'postgres' ? postgresText(text) : text;
+  const result = await db.executeQuery<Row>(CompiledQuery.raw(engineText, parameters));
+  return result.rows;
+}
