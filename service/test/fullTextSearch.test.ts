@@ -171,7 +171,10 @@ describe('search indexes on an existing database', () => {
     const { error } = await migrator.migrateTo('003_notes');
     assert.equal(error, undefined);
     try {
-      await bulkNotes(user.id, ['Rhubarb crumble', 'rhubarb fool']);
+      // Head notes only: the write paths of today touch columns that later migrations add.
+      for (const text of ['Rhubarb crumble', 'rhubarb fool']) {
+        await createChain(service.db, user.id, plain(text));
+      }
     } finally {
       await migrate(service.db);
     }
