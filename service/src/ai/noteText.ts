@@ -1,7 +1,33 @@
 // Plaintext helpers shared by the answerers: note links, readable excerpts and citations.
+// Note text is whatever a user stored, so every transform here runs in time linear in it.
 
-const TODO_META = /\{@hyper-todo[^}]*\}\s?/g;
-const HTML_TAG = /<[^>]*>/g;
+const WHITESPACE = /\s/;
+
+/**
+ * `text` with every span from `open` to the next `close` replaced. A span that never closes
+ * ends the work: no later opening could close either, so each character is read once (a
+ * backtracking pattern such as /<[^>]*>/g rereads the rest of the text from every "<").
+ */
+function replaceSpans(
+  text: string,
+  open: string,
+  close: string,
+  replacement: string,
+  dropSpaceAfter: boolean,
+): string {
+  let result = '';
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf(open, from);
+    if (start < 0) break;
+    const end = text.indexOf(close, start + open.length);
+    if (end < 0) break;
+    result += text.slice(from, start) + replacement;
+    from = end + close.length;
+    if (dropSpaceAfter && WHITESPACE.test(text.charAt(from))) from += 1;
+  }
+  return from === 0 ? text : result + text.slice(from);
+}
 
 /** The app's link to a note: the chain, and the note inside it unless it is the head. */
 export function noteLink(webOrigin: string, headNoteId: string, noteId: string): string {
@@ -11,7 +37,7 @@ export function noteLink(webOrigin: string, headNoteId: string, noteId: string):
 
 /** Note text as a reader sees it: no todo metas, no HTML tags. */
 export function readableText(text: string): string {
-  return text.replace(TODO_META, '').replace(HTML_TAG, ' ');
+  return replaceSpans(replaceSpans(text, '{@hyper-todo', '}', '', true), '<', '>', ' ', false);
 }
 
 /** A short title for a note: its first non-blank line, or "Note-" and the id's last group. */
