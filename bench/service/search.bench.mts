@@ -14,6 +14,7 @@ import { sql } from 'kysely';
 import RE2 from 're2';
 import { API_BASE } from '../../service/src/config.ts';
 import { readableChainIds } from '../../service/src/notes/access.ts';
+import { createWorkerPool } from '../../service/src/offload/pool.ts';
 import { regexSearch } from '../../service/src/search/queries.ts';
 import { createUser, startService } from '../../service/test/support/service.ts';
 import { QUERY_KINDS, makeCorpus, makeQueries, seedNotes } from './corpus.mts';
@@ -46,6 +47,8 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 
 async function main() {
   const service = await startService({ LOG_LEVEL: 'silent' });
+  // The scan runs on a worker thread, as the route runs it.
+  const workers = createWorkerPool({ size: 1, timeLimitMs: 60_000 });
   const corpus = makeCorpus();
   const searchP95: number[] = [];
   try {
@@ -134,7 +137,8 @@ async function main() {
         for (let round = 0; round < 5; round += 1) {
           ours.push(
             await timed(async () => {
-              matched = (await regexSearch(service.db, ENGINE, user.id, pattern, re2)).length;
+              matched = (await regexSearch(service.db, ENGINE, user.id, pattern, re2, workers))
+                .length;
             }),
           );
           theirs.push(await timed(jsScan));
@@ -154,6 +158,7 @@ async function main() {
       );
     }
   } finally {
+    await workers.close();
     await service.close();
   }
 }

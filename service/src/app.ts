@@ -8,6 +8,7 @@ import { openDatabase } from './db/database.ts';
 import { loadJwtSecret, TokenService } from './auth/tokens.ts';
 import { errorHandler, notFoundHandler } from './envelope.ts';
 import { createMailer } from './mail/mailer.ts';
+import { createWorkerPool } from './offload/pool.ts';
 import devMailRoutes from './routes/devMail.ts';
 import { refuseUnsafeInput } from './routes/inputLimits.ts';
 import noteRoutes from './routes/note.ts';
@@ -53,12 +54,18 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     access: config.accessTokenTtlSeconds,
     refresh: config.refreshTokenTtlSeconds,
   });
+  const workers = createWorkerPool({
+    size: config.queryWorkers,
+    timeLimitMs: config.queryTimeLimitSeconds * 1000,
+  });
+  app.addHook('onClose', () => workers.close());
   const ctx: ServiceContext = {
     config,
     db,
     engine,
     tokens,
     mailer: createMailer(config, db, app.log),
+    workers,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);

@@ -1,10 +1,14 @@
 // Every setting of the service, read from environment variables once at start and validated,
 // so that a wrong value stops the service with a message naming the variable.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const API_BASE = '/api/v1';
+
+/** A quarter of the cores, at least one and at most four: the rest stay for the event loop. */
+const DEFAULT_QUERY_WORKERS = Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4)));
 
 /** The repository root: relative paths in settings (DATA_DIR, WEB_DIST) are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -49,6 +53,10 @@ export interface Config {
   apple: OidcProvider;
   google: OidcProvider;
   bodyLimit: number;
+  /** Longest a regular-expression search or a built-in answer may run before it is refused. */
+  queryTimeLimitSeconds: number;
+  /** Worker threads for that work, beside the event loop. */
+  queryWorkers: number;
   logLevel: string;
   /**
    * Addresses or ranges of the proxies in front of the service, whose X-Forwarded-For names the
@@ -220,6 +228,8 @@ export function loadConfig(env: Env = process.env): Config {
       'accounts.google.com',
     ]),
     bodyLimit: integer(env, 'BODY_LIMIT', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    queryTimeLimitSeconds: duration(env, 'QUERY_TIME_LIMIT', 10),
+    queryWorkers: integer(env, 'QUERY_WORKERS', DEFAULT_QUERY_WORKERS, 1, 64),
     logLevel: logLevel(env),
     trustedProxies: trustedProxies(env),
   };

@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import type { Db, DbEngine } from './db/database.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { WorkerPool } from './offload/pool.ts';
 
 export interface ServiceContext {
   config: Config;
@@ -10,6 +11,8 @@ export interface ServiceContext {
   engine: DbEngine;
   tokens: TokenService;
   mailer: Mailer;
+  /** Threads for caller-controlled work (regular expressions, built-in answers). */
+  workers: WorkerPool;
 }
 
 /** The signed-in caller, taken only from a verified token (never from the body). */

@@ -1,4 +1,5 @@
 import { questionWords } from '../search/fullText.ts';
+import type { WorkerPool } from '../offload/pool.ts';
 import type { Answerer, AnswerRequest, SourceNote } from './answerer.ts';
 import { markdownNoteLink, noteLink, noteTitle, readableText } from './noteText.ts';
 
@@ -7,6 +8,9 @@ import { markdownNoteLink, noteLink, noteTitle, readableText } from './noteText.
 
 const MAX_EXCERPTS = 5;
 const EXCERPT_LENGTH = 160;
+// Every line is scored against every word, so the words are bounded (a real question has a few).
+const MAX_WORDS = 32;
+const MAX_WORD_LENGTH = 64;
 
 type Excerpt = { source: SourceNote; line: string; score: number };
 
@@ -62,7 +66,9 @@ function quoted(words: string[]): string {
 
 /** The answer as the pieces it is streamed in: a summary line, then one list item per note. */
 export function composeExtractiveAnswer(request: AnswerRequest, webOrigin: string): string[] {
-  const words = questionWords(request.question);
+  const words = [...new Set(questionWords(request.question))]
+    .filter((word) => word.length <= MAX_WORD_LENGTH)
+    .slice(0, MAX_WORDS);
   const excerpts = request.sources
     .map((source) => bestExcerpt(source, words))
     .filter((excerpt): excerpt is Excerpt => excerpt !== null)
@@ -98,10 +104,12 @@ export function composeExtractiveAnswer(request: AnswerRequest, webOrigin: strin
   ];
 }
 
-export function createExtractiveAnswerer(webOrigin: string): Answerer {
+/** Composes on a worker thread, within the pool's time limit, and streams the pieces. */
+export function createExtractiveAnswerer(webOrigin: string, workers: WorkerPool): Answerer {
   return {
     async *answer(request, signal) {
-      for (const piece of composeExtractiveAnswer(request, webOrigin)) {
+      const pieces = await workers.run('extractiveAnswer', { request, webOrigin });
+      for (const piece of pieces) {
         if (signal.aborted) return;
         yield piece;
       }

@@ -1,4 +1,5 @@
 import type { Config } from '../config.ts';
+import type { WorkerPool } from '../offload/pool.ts';
 import type { Answerer } from './answerer.ts';
 import { createExtractiveAnswerer } from './extractive.ts';
 import { createRemoteAnswerer } from './remote.ts';
@@ -14,8 +15,8 @@ export function resolveModel(config: Pick<Config, 'aiModels'>, chosen: unknown):
 }
 
 /** The remote model when one is configured, otherwise the built-in extractive answerer. */
-export function createAnswerer(config: AnswererConfig): Answerer {
-  if (!config.aiBaseUrl) return createExtractiveAnswerer(config.webOrigin);
+export function createAnswerer(config: AnswererConfig, workers: WorkerPool): Answerer {
+  if (!config.aiBaseUrl) return createExtractiveAnswerer(config.webOrigin, workers);
   return createRemoteAnswerer({
     baseUrl: config.aiBaseUrl,
     apiKey: config.aiApiKey ?? '',

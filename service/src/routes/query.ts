@@ -2,14 +2,20 @@
 // of UTF-8 text; the two questions answer as server-sent events on the POST response.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authOf, requireUser } from '../auth/guard.ts';
-import { AnswerError, type AnswerRequest, type ChatTurn, type SourceNote } from '../ai/answerer.ts';
+import {
+  AnswerError,
+  withinTextBudget,
+  type AnswerRequest,
+  type ChatTurn,
+  type SourceNote,
+} from '../ai/answerer.ts';
 import { citedSources } from '../ai/noteText.ts';
 import { createAnswerer, resolveModel } from '../ai/select.ts';
 import { openEventStream } from '../ai/sse.ts';
 import type { Db } from '../db/database.ts';
 import { parseSettings } from '../accounts/userRecord.ts';
 import { findUserById } from '../accounts/users.ts';
-import { badRequest, notFound, ok } from '../envelope.ts';
+import { badRequest, notFound, ok, ServiceError } from '../envelope.ts';
 import { findReadableNote } from '../notes/access.ts';
 import { HEAD_MARK, recordsByIds, type NoteRecord } from '../notes/records.ts';
 import { decodeBase64Text } from '../base64.ts';
@@ -59,8 +65,8 @@ async function chosenModel(db: Db, config: Parameters<typeof resolveModel>[0], u
 }
 
 const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, engine, config } = app.ctx;
-  const answerer = createAnswerer(config);
+  const { db, engine, config, workers } = app.ctx;
+  const answerer = createAnswerer(config, workers);
   app.addHook('preHandler', requireUser);
 
   app.post(
@@ -83,7 +89,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const pattern = decoded('message', request.body.message);
       const compiled = compilePattern(pattern);
       if (!compiled.ok) throw badRequest(compiled.reason);
-      const ids = await regexSearch(db, engine, userId, pattern, compiled.matcher);
+      const ids = await regexSearch(db, engine, userId, pattern, compiled.matcher, workers);
       return ok(await recordsByIds(db, userId, ids));
     },
   );
@@ -101,6 +107,12 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return text;
     } catch (error) {
+      // A refusal of the service's own (over its time limit) keeps its status; the answering
+      // service's failures are 502.
+      if (error instanceof ServiceError) {
+        stream.send('error', { code: error.status, message: error.message, data: null });
+        return null;
+      }
       if (!(error instanceof AnswerError)) app.log.error({ err: error }, 'answer failed');
       const message = error instanceof AnswerError ? error.message : 'The answer failed';
       stream.send('error', { code: 502, message, data: null });
@@ -127,7 +139,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const answer = await streamAnswer(stream, {
         question,
         history: turns,
-        sources: sources.map(sourceOf),
+        sources: withinTextBudget(sources.map(sourceOf)),
         model,
       });
       if (answer !== null) {
@@ -172,7 +184,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const answer = await streamAnswer(stream, {
         question: last.content.trim(),
         history: turns,
-        sources,
+        sources: withinTextBudget(sources),
         model,
       });
       if (answer !== null) stream.send('end', {});

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type RE2 from 're2';
 import type { Db, DbEngine } from '../db/database.ts';
 import { isReadableBy, readableChainIds } from '../notes/access.ts';
+import type { WorkerPool } from '../offload/pool.ts';
 import {
   parseSearch,
   postgresTsQuery,
@@ -13,6 +14,7 @@ import {
   type TermMode,
 } from './fullText.ts';
 import { requiredLiterals, type RequiredLiterals } from './regexLiterals.ts';
+import { scanWithBudget } from './scan.ts';
 
 /**
  * How many of the newest readable matches are ranked. A common word matches most notes; ranking
@@ -163,12 +165,18 @@ export async function regexSearch(
   userId: string,
   pattern: string,
   matcher: RE2,
+  workers: WorkerPool,
 ): Promise<string[]> {
   // The rows stay unsorted: only the matches are put in order, which spares the database a
   // sort of all the candidates' bodies.
   const rows = await regexCandidates(db, engine, userId, pattern);
-  return rows
-    .filter((row) => matcher.test(row.body))
+  const matches = await scanWithBudget(
+    workers,
+    matcher,
+    rows.map((row) => row.body),
+  );
+  return matches
+    .map((index) => rows[index])
     .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
     .map((row) => row.id);
 }

@@ -1,0 +1,228 @@
+// Hostile requests against the one event loop: while each runs, another user is still served,
+// and the hostile request ends with an answer or a clear refusal.
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { EventSourceParserStream } from 'eventsource-parser/stream';
+import { API_BASE } from '../src/config.ts';
+import { appendNote, createChain } from '../src/notes/writes.ts';
+import {
+  base64,
+  createUser,
+  startService,
+  type TestService,
+  type TestUser,
+} from './support/service.ts';
+import { newNote } from './support/notes.ts';
+
+type Event = { event: string; data: any };
+type Outcome = { status: number; body: any; events: Event[] };
+
+/** One POST, read to its end: the envelope, or the events of a streamed answer. */
+async function post(service: TestService, user: TestUser, path: string, body: object) {
+  const response = await fetch(`${service.baseUrl}${API_BASE}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${user.access}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const outcome: Outcome = { status: response.status, body: null, events: [] };
+  if (!response.headers.get('content-type')?.startsWith('text/event-stream')) {
+    outcome.body = await response.json();
+    return outcome;
+  }
+  const stream = response
+    .body!.pipeThrough(new TextDecoderStream())
+    .pipeThrough(new EventSourceParserStream());
+  for await (const message of stream) {
+    outcome.events.push({ event: message.event ?? 'message', data: JSON.parse(message.data) });
+  }
+  return outcome;
+}
+
+const SERVED_MEANWHILE = 3;
+
+/**
+ * Asks for `bystander`'s notes, one request after another, while `hostile` runs, and counts
+ * the answers that arrived before it ended. A service whose event loop the hostile request
+ * holds answers at most the first of them in time.
+ */
+async function servedWhile<T>(
+  service: TestService,
+  bystander: TestUser,
+  hostile: Promise<T>,
+  onServed: (count: number) => void = () => {},
+): Promise<{ served: number; outcome: T }> {
+  let ended = false;
+  const outcome = hostile.finally(() => (ended = true));
+  let served = 0;
+  while (!ended && served < SERVED_MEANWHILE) {
+    const list = await service.call('POST', '/note/listnote', {
+      token: bystander.access,
+      body: { recent_notes: false, updated_notes: false },
+    });
+    assert.equal(list.body.code, 200, list.body.message);
+    assert.equal(list.body.data.notes.length, 1);
+    if (!ended) onServed((served += 1));
+  }
+  return { served, outcome: await outcome };
+}
+
+const plain = (text: string) => ({ content: base64(text), nonce: '', dekType: '' });
+
+describe('a regular expression whose expansion is costly, over a large set of notes', () => {
+  const PATTERN = '.{0,1000}x{1000}';
+  const TODO = '(^|\\n)- \\[ \\] \\{@hyper-todo';
+  // Prose that ends in the run of x the pattern asks for, so that every note is a candidate
+  // and RE2 has to read all of it.
+  const prose = (length: number) =>
+    `${'lorem ipsum dolor sit amet '.repeat(length / 27)}${'x'.repeat(1000)}`;
+  let service: TestService;
+  let hostile: TestUser;
+  let bystander: TestUser;
+
+  before(async () => {
+    service = await startService({ QUERY_TIME_LIMIT: '3', QUERY_WORKERS: '1' });
+    [hostile, bystander] = [await createUser(service), await createUser(service)];
+    await newNote(service, bystander, 'Shopping list\n- [ ] {@hyper-todo id=b1} bread');
+  });
+  after(() => service.close());
+
+  /** Notes of `user` holding `count` × `length` characters of prose. */
+  async function seed(user: TestUser, count: number, length: number) {
+    await service.db.transaction().execute(async (trx) => {
+      const head = await createChain(trx, user.id, plain(prose(length)));
+      for (let index = 1; index < count; index += 1) {
+        await appendNote(trx, head, user.id, plain(prose(length)));
+      }
+    });
+  }
+
+  const search = (user: TestUser, pattern: string) =>
+    post(service, user, '/query/search_regex', { message: base64(pattern) });
+
+  it('keeps serving others, then stops the search with a 503 and serves the next one', async () => {
+    // 3 M characters: RE2 needs about a minute for the pattern over them.
+    await seed(hostile, 150, 20_000);
+    const { served, outcome } = await servedWhile(service, bystander, search(hostile, PATTERN));
+    assert.equal(served, SERVED_MEANWHILE);
+    assert.equal(outcome.status, 503);
+    assert.deepEqual(outcome.body, {
+      code: 503,
+      message:
+        'Service unavailable: The regular-expression search took longer than 3 s and was stopped',
+      data: null,
+    });
+
+    const todo = await search(bystander, TODO);
+    assert.equal(todo.body.code, 200);
+    assert.equal(todo.body.data.length, 1);
+  });
+
+  it('refuses other searches while a stopped one still holds the thread', async () => {
+    // Notes that RE2 takes ten seconds over each (all but the first it reads): the stopped
+    // thread exits only once it is through the note it was in.
+    const slow = await createUser(service);
+    await seed(slow, 2, 540_000);
+    const stopped = await search(slow, PATTERN);
+    assert.match(stopped.body.message, /took longer than 3 s and was stopped$/);
+    const waiting = await search(bystander, TODO);
+    assert.equal(waiting.status, 503);
+    assert.equal(
+      waiting.body.message,
+      'Service unavailable: The regular-expression search could not start within 3 s: the service is busy',
+    );
+  });
+});
+
+// Tag-like runs that a backtracking cleanup rereads from every "<": minutes of work before.
+const TAG_FLOOD = `tomato ${'<'.repeat(300_000)}`;
+
+describe('answers from notes full of unclosed tags', () => {
+  let service: TestService;
+  let asker: TestUser;
+  let bystander: TestUser;
+  let flooded: string;
+
+  before(async () => {
+    service = await startService();
+    [asker, bystander] = [await createUser(service), await createUser(service)];
+    await newNote(service, bystander, 'Bystander note');
+    flooded = await newNote(service, asker, TAG_FLOOD);
+  });
+  after(() => service.close());
+
+  it(
+    'answers a question over such a note and a chain sent with one',
+    { timeout: 60_000 },
+    async () => {
+      const asked = await post(service, asker, '/query/ask', { question: base64('tomato?') });
+      const answer = asked.events.filter((event) => event.event === 'message');
+      assert.match(answer.map((event) => event.data.content).join(''), /1 note mentions “tomato”/);
+      assert.equal(asked.events.at(-1)?.event, 'end');
+
+      const withDoc = await post(service, asker, '/query/ask_with_doc', {
+        notes: [{ id: flooded, content: `${TAG_FLOOD}${'<'.repeat(1_000_000)}` }],
+        history: [{ role: 'user', content: base64('What about tomato?') }],
+      });
+      assert.deepEqual(
+        withDoc.events.map((event) => event.event),
+        ['start', 'message', 'message', 'end'],
+      );
+    },
+  );
+});
+
+describe('the remote answerer over notes full of unclosed tags', () => {
+  let model: http.Server;
+  let service: TestService;
+  let asker: TestUser;
+  let bystander: TestUser;
+  let received!: (context: string) => void;
+  const contextSent = new Promise<string>((resolve) => (received = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+
+  before(async () => {
+    // A model that answers only once the test lets it, so the ask is surely still running
+    // while the other user is served.
+    model = http.createServer((req, res) => {
+      let raw = '';
+      req.on('data', (chunk) => (raw += chunk));
+      req.on('end', async () => {
+        received(JSON.parse(raw).messages[0].content);
+        await released;
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: 'Tomato.' } }] })}\n\n`);
+        res.end('data: [DONE]\n\n');
+      });
+    });
+    model.listen(0, '127.0.0.1');
+    await once(model, 'listening');
+    service = await startService({
+      AI_BASE_URL: `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`,
+    });
+    [asker, bystander] = [await createUser(service), await createUser(service)];
+    await newNote(service, bystander, 'Bystander note');
+    await newNote(service, asker, TAG_FLOOD);
+  });
+  after(async () => {
+    await service.close();
+    model.close();
+  });
+
+  it('builds the model’s context without holding up other users', { timeout: 60_000 }, async () => {
+    const asking = post(service, asker, '/query/ask', { question: base64('tomato?') });
+    await contextSent;
+    const { served, outcome } = await servedWhile(service, bystander, asking, (count) => {
+      if (count === SERVED_MEANWHILE) release();
+    });
+    assert.equal(served, SERVED_MEANWHILE);
+    assert.deepEqual(
+      outcome.events.map((event) => event.event),
+      ['notes', 'start', 'message', 'citations', 'end'],
+    );
+    assert.match(await contextSent, /tomato/);
+  });
+});
