@@ -23,6 +23,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       PORT: '0',
       DATA_DIR: dataDir,
       DEV_MAILBOX: '1',
+      // Every test registers from this one address.
+      CODE_MAILS_PER_HOUR: '1000000',
       WEB_DIST: path.join(repoRoot, 'app/dist'),
       ...env,
     },

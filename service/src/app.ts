@@ -1,5 +1,6 @@
 // Builds the Fastify instance: settings, database, tokens, mailer, the envelope error handling
 // and every route module under API_BASE.
+import { createHmac } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { API_BASE, type Config } from './config.ts';
@@ -50,7 +51,8 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     await purger.stop();
     await db.destroy();
   });
-  const tokens = new TokenService(await loadJwtSecret(config), {
+  const jwtSecret = await loadJwtSecret(config);
+  const tokens = new TokenService(jwtSecret, {
     access: config.accessTokenTtlSeconds,
     refresh: config.refreshTokenTtlSeconds,
   });
@@ -66,6 +68,8 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     tokens,
     mailer: createMailer(config, db, app.log),
     workers,
+    // Derived from the token secret, so instances sharing a database agree on it.
+    codeKey: createHmac('sha256', jwtSecret).update('mailed codes').digest(),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);

@@ -63,6 +63,8 @@ export interface Config {
    * client; empty (the default) takes every request's peer address as the client's.
    */
   trustedProxies: string[];
+  /** Code mails one client address may ask for in an hour. */
+  codeMailsPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -232,5 +234,6 @@ export function loadConfig(env: Env = process.env): Config {
     queryWorkers: integer(env, 'QUERY_WORKERS', DEFAULT_QUERY_WORKERS, 1, 64),
     logLevel: logLevel(env),
     trustedProxies: trustedProxies(env),
+    codeMailsPerHour: integer(env, 'CODE_MAILS_PER_HOUR', 20, 1, 1_000_000),
   };
 }

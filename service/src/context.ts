@@ -13,6 +13,8 @@ export interface ServiceContext {
   mailer: Mailer;
   /** Threads for caller-controlled work (regular expressions, built-in answers). */
   workers: WorkerPool;
+  /** Keys the HMAC that mailed codes are stored as. */
+  codeKey: Uint8Array;
 }
 
 /** The signed-in caller, taken only from a verified token (never from the body). */

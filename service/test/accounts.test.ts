@@ -32,9 +32,9 @@ const regBody = (email: string, verify_code: string, password = 'secret') => ({
 /** Lets the next code be sent at once, as if the minute had passed. */
 async function forgetResendWait(email: string) {
   await service.db
-    .updateTable('verification_codes')
-    .set({ sent_at: '2000-01-01T00:00:00.000Z' })
-    .where('email', '=', email)
+    .updateTable('rate_limits')
+    .set({ window_start: '2000-01-01T00:00:00.000Z' })
+    .where('key', '=', `code-mail:verify:${email}`)
     .execute();
 }
 

@@ -35,6 +35,8 @@ export async function startNotesService(env: Record<string, string> = {}): Promi
       PORT: '0',
       DATA_DIR: dataDir,
       DEV_MAILBOX: '1',
+      // Every test registers from this one address.
+      CODE_MAILS_PER_HOUR: '1000000',
       GUEST_EMAIL_DOMAIN,
       ...env,
     },

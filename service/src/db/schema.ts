@@ -37,7 +37,9 @@ export type CodePurpose = 'verify' | 'reset';
 export interface VerificationCodesTable {
   email: string;
   purpose: CodePurpose;
+  /** HMAC of the code (hex), never the code itself. */
   code: string;
+  /** Guesses made so far, the right one included. */
   failed_attempts: number;
   sent_at: string;
   expires_at: string;

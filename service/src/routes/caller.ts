@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { authOf } from '../auth/guard.ts';
 import { verifyPassword } from '../auth/passwords.ts';
-import { assertAttemptAllowed, recordFailedAttempt } from '../auth/signInLimits.ts';
+import { limitedPasswordCheck } from '../auth/signInLimits.ts';
 import type { ServiceContext } from '../context.ts';
 import { findUserById, type UserRow } from '../accounts/users.ts';
 import { badRequest, unauthorized } from '../envelope.ts';
@@ -15,16 +15,14 @@ export async function currentUser(request: FastifyRequest): Promise<UserRow> {
   return user;
 }
 
-/** A password check that counts failures against the account and the client address. */
+/** A password check within the sign-in limits of the account and the client address. */
 export async function checkPassword(
   ctx: ServiceContext,
   ip: string,
   user: UserRow,
   digest: string,
 ) {
-  await assertAttemptAllowed(ctx.db, user.email, ip);
-  if (!(await verifyPassword(digest, user))) {
-    await recordFailedAttempt(ctx.db, user.email, ip);
+  if (!(await limitedPasswordCheck(ctx.db, user.email, ip, () => verifyPassword(digest, user)))) {
     throw badRequest(WRONG_CREDENTIALS);
   }
 }

@@ -6,7 +6,7 @@ import { revokeUserSessions } from '../auth/sessions.ts';
 import { serverMessage } from '../auth/signIn.ts';
 import { clearFailedAttempts } from '../auth/signInLimits.ts';
 import type { TokenKind } from '../auth/tokens.ts';
-import { consumeCode, sendCode } from '../auth/verificationCodes.ts';
+import { consumeCode, reserveCodeMail, sendCode } from '../auth/verificationCodes.ts';
 import type { AuthInfo } from '../context.ts';
 import { findUserByEmail, normaliseEmail, updateUser } from '../accounts/users.ts';
 import { badRequest, forbidden, notFound, ok, unauthorized } from '../envelope.ts';
@@ -85,8 +85,9 @@ const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit: SMALL_BODY, schema: { body: Type.Object({ email: Email }) } },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      // Unknown addresses get the same answer, so the endpoint does not reveal accounts.
-      if (await findUserByEmail(db, email)) await sendCode(ctx, email, 'reset');
+      // Unknown addresses get the same answers, refusals included, so no account is revealed.
+      if (await findUserByEmail(db, email)) await sendCode(ctx, email, 'reset', request.ip);
+      else await reserveCodeMail(ctx, email, 'reset', request.ip);
       return ok(null, 'if the address has an account, a code was sent');
     },
   );

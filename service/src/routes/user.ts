@@ -13,17 +13,14 @@ import {
   normaliseEmail,
   saveSettings,
   updateUser,
+  type UserRow,
 } from '../accounts/users.ts';
 import { authOf, requireUser } from '../auth/guard.ts';
 import { verifyIdentityToken } from '../auth/identityProviders.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { revokeDeviceSessions } from '../auth/sessions.ts';
 import { signIn, type Device } from '../auth/signIn.ts';
-import {
-  assertAttemptAllowed,
-  clearFailedAttempts,
-  recordFailedAttempt,
-} from '../auth/signInLimits.ts';
+import { limitedPasswordCheck } from '../auth/signInLimits.ts';
 import { consumeCode, SEND_CODE, sendCode } from '../auth/verificationCodes.ts';
 import { badRequest, conflict, forbidden, notFound, ok } from '../envelope.ts';
 import { checkPassword, currentUser, WRONG_CREDENTIALS } from './caller.ts';
@@ -103,7 +100,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (existing) throw conflict(ALREADY_REGISTERED);
       if (body.verify_code === SEND_CODE) {
-        await sendCode(ctx, email, 'verify');
+        await sendCode(ctx, email, 'verify', request.ip);
         return ok(null, 'verify code sent');
       }
       await consumeCode(ctx, email, 'verify', body.verify_code);
@@ -131,14 +128,13 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { account, password } = request.body;
-      await assertAttemptAllowed(db, account, request.ip);
-      const user = await findUserByAccount(db, account);
+      let user: UserRow | undefined;
       // verifyPassword runs scrypt even without an account, so both refusals look alike.
-      if (!(await verifyPassword(password, user)) || !user) {
-        await recordFailedAttempt(db, account, request.ip);
-        throw badRequest(WRONG_CREDENTIALS);
-      }
-      await clearFailedAttempts(db, account);
+      const right = await limitedPasswordCheck(db, account, request.ip, async () => {
+        user = await findUserByAccount(db, account);
+        return (await verifyPassword(password, user)) && user !== undefined;
+      });
+      if (!right || !user) throw badRequest(WRONG_CREDENTIALS);
       return ok(await signIn(ctx, user.id, device(request.body)));
     },
   );
@@ -229,7 +225,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // A new address must be confirmed with a code mailed to it.
         if (await findUserByEmail(db, email)) throw conflict(ALREADY_REGISTERED);
         if (verify_code === SEND_CODE) {
-          await sendCode(ctx, email, 'verify');
+          await sendCode(ctx, email, 'verify', request.ip);
           return ok('verify code sent', 'verify code sent');
         }
         if (!verify_code) throw badRequest('a verification code is needed to change the e-mail');

@@ -73,6 +73,8 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     PORT: '0',
     LOG_LEVEL: 'silent',
     DEV_MAILBOX: '1',
+    // Fixtures register many users from one address; the cap has tests of its own.
+    CODE_MAILS_PER_HOUR: '1000000',
     JWT_SECRET: randomBytes(32).toString('hex'),
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...extraEnv,
