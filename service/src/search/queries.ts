@@ -21,7 +21,7 @@ import { scanWithBudget } from './scan.ts';
  * only the newest few hundred keeps its cost off the number of notes, and each candidate is
  * access-checked on its own, so the engine stops reading matches once it has enough.
  */
-const RANKED_CANDIDATES = 300;
+const RANKED_CANDIDATES = 200;
 
 type Candidate = { note_id: string; body: string };
 
