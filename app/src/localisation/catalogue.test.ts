@@ -138,6 +138,8 @@ const ADDED_KEYS = [
   'settings.e2eeSettings',
   'settings.passwordRequired',
   'settings.thirdPartyEmailNotice',
+  'passwordUpdate.currentStillHolds',
+  'passwordUpdate.changeUnconfirmed',
 ];
 
 const ALLOWED_PLACEHOLDERS = [
@@ -196,8 +198,8 @@ describe('the designed key list', () => {
 
 describe('catalogue key sets', () => {
   it.each([
-    ['English', english, CHINESE_ONLY, 377],
-    ['Chinese', chinese, ENGLISH_ONLY, 375],
+    ['English', english, CHINESE_ONLY, 379],
+    ['Chinese', chinese, ENGLISH_ONLY, 377],
   ])(
     '%s holds exactly the designed keys, less the other language’s own, plus the added ones',
     (_language, catalogue, otherOnly, size) => {

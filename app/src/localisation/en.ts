@@ -133,6 +133,10 @@ export const en = {
       'To use the End-to-End Encryption (E2EE) feature, you need to set an encryption password. Note that this password is not for logging in, but specifically for encrypting and protecting your private information.',
     passwordRequirements:
       'At least 8 characters, including numbers, uppercase, and lowercase letters.',
+    currentStillHolds:
+      'Your password has not changed: keep using your current one. It still opens all your encrypted notes.',
+    changeUnconfirmed:
+      'It is not known whether the new password reached the service. Whichever of the two passwords it accepts opens all your encrypted notes: try the new one first, and the current one if the new one is refused.',
   },
   profileUpdate: {
     title: 'Edit Profile',

@@ -142,6 +142,9 @@ export const zh = {
     appleE2eeNotice:
       '要使用端到端加密（E2EE）功能，您需要设置一个加密密码。请注意，此密码不用于登录，而是专门用于加密和保护您的私密信息。',
     passwordRequirements: '至少 8 个字符，需包含数字、大写字母和小写字母。',
+    currentStillHolds: '您的密码没有改变：请继续使用当前密码，它仍可打开您所有的加密笔记。',
+    changeUnconfirmed:
+      '无法确定新密码是否已送达服务器。服务器接受的那个密码即可打开您所有的加密笔记：请先尝试新密码，如被拒绝，再使用当前密码。',
   },
   profileUpdate: {
     title: '编辑个人资料',

@@ -8,7 +8,10 @@ export default function SettingsLayout() {
       <Stack.Screen name="pw_update" options={{ headerShown: false }} />
       <Stack.Screen name="security_settings" options={{ headerShown: false }} />
       <Stack.Screen name="ai_model_settings" options={{ headerShown: false }} />
+      <Stack.Screen name="set_e2ee" options={{ headerShown: false }} />
       <Stack.Screen name="about" options={{ headerShown: false }} />
+      <Stack.Screen name="about-en" options={{ headerShown: false }} />
+      <Stack.Screen name="about-zh" options={{ headerShown: false }} />
     </Stack>
   );
 }

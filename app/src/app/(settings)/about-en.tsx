@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
-
-export default function AboutEnRoute() {
-  return <PlaceholderScreen title="About" testID="about-en-screen" />;
-}
+export { AboutEnScreen as default } from '@/screens/about/AboutEnScreen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
-
-export default function AboutZhRoute() {
-  return <PlaceholderScreen title="About" testID="about-zh-screen" />;
-}
+export { AboutZhScreen as default } from '@/screens/about/AboutZhScreen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
-
-export default function AboutRoute() {
-  return <PlaceholderScreen title="About" testID="about-screen" />;
-}
+export { AboutScreen as default } from '@/screens/about/AboutScreen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
-
-export default function InfoUpdateRoute() {
-  return <PlaceholderScreen title="Profile" testID="info-update-screen" />;
-}
+export { ProfileEditScreen as default } from '@/screens/profileEdit/ProfileEditScreen';

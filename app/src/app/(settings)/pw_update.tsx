@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
-
-export default function PasswordUpdateRoute() {
-  return <PlaceholderScreen title="Password" testID="pw-update-screen" />;
-}
+export { PasswordChangeScreen as default } from '@/screens/passwordChange/PasswordChangeScreen';

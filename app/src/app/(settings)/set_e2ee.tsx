@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
-
-export default function SetE2eeRoute() {
-  return <PlaceholderScreen title="Encryption" testID="set-e2ee-screen" />;
-}
+export { E2eeSettingModal as default } from '@/screens/e2eeSetting/E2eeSettingModal';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
-
-export default function ProfileRoute() {
-  return <PlaceholderScreen title="Settings" testID="settings-screen" />;
-}
+export { SettingsScreen as default } from '@/screens/settings/SettingsScreen';

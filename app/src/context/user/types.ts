@@ -1,5 +1,7 @@
 import type { SharedUser, UserRecord, UserSettings } from '@/services/api/types';
 
+export type NoteStyle = UserSettings['note_style'];
+
 /** The settings map as kept: any member may be missing, and newer clients may add members. */
 export type Settings = Partial<UserSettings> & { [extra: string]: unknown };
 

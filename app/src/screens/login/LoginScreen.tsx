@@ -12,7 +12,7 @@ import {
   hasStoredAccountKey,
   SET_PASSWORD_ROUTE,
 } from '@/screens/auth/accountKeyRecord';
-import { AppLogo } from '@/screens/auth/AppLogo';
+import { AppLogo } from '@/views/AppLogo';
 import { useAppleSignIn } from '@/screens/auth/useAppleSignIn';
 import { validateLogin, type LoginField } from '@/screens/auth/validation';
 import { GOOGLE_IOS_CLIENT_ID } from '@/services/settings';

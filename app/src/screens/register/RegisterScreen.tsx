@@ -9,7 +9,7 @@ import { useColors } from '@/hooks/useColors';
 import { federatedSignIn } from '@/platform/federatedSignIn';
 import { SET_PASSWORD_ROUTE } from '@/screens/auth/accountKeyRecord';
 import { AgreementBox } from '@/screens/auth/AgreementBox';
-import { AppLogo } from '@/screens/auth/AppLogo';
+import { AppLogo } from '@/views/AppLogo';
 import { SEND_CODE } from '@/screens/auth/mailedCode';
 import { useAppleSignIn } from '@/screens/auth/useAppleSignIn';
 import {

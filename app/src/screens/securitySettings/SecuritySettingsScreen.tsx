@@ -15,13 +15,9 @@ import type { BiometricAuthType, E2eePolicyType } from '@/services/api/types';
 import { toastShowError, toastShowSuccess } from '@/utils/alert';
 import { ChoicePicker } from '@/views/dialog/ChoicePicker';
 import { ChoiceRow } from '@/views/form/ChoiceRow';
+import { E2eePolicyRows } from '@/views/form/E2eePolicyRows';
 import { BackHeader } from '@/views/screen/BackHeader';
 
-const POLICY_ROWS: { value: E2eePolicyType; label: string }[] = [
-  { value: 'no_e2ee', label: 'e2eeSettings.noE2ee' },
-  { value: 'except_head', label: 'e2eeSettings.exceptMainNote' },
-  { value: 'all', label: 'e2eeSettings.allE2ee' },
-];
 const MODE_ROWS: { value: BiometricAuthType; label: string }[] = [
   { value: 'none', label: 'securitySettings.none' },
   { value: 'on_reading', label: 'securitySettings.onReading' },
@@ -123,15 +119,7 @@ export function SecuritySettingsScreen() {
         <Text accessibilityRole="header" style={[styles.heading, text]}>
           {t('e2eeSettings.whichNotesUseE2ee')}
         </Text>
-        {POLICY_ROWS.map((row) => (
-          <ChoiceRow
-            key={row.value}
-            label={t(row.label)}
-            selected={policy === row.value}
-            onPress={() => void choosePolicy(row.value)}
-            testID={`policy-${row.value}`}
-          />
-        ))}
+        <E2eePolicyRows policy={policy} onChoose={(value) => void choosePolicy(value)} />
         <Text style={note}>{t('e2eeSettings.encryptAnytime')}</Text>
 
         <Text accessibilityRole="header" style={[styles.heading, text]}>

@@ -10,6 +10,10 @@ export type DialogButton = {
   cancel?: boolean;
   /** While true the button is disabled and announced as busy. Unset on a button that never waits. */
   busy?: boolean;
+  /** Not pressable for now, though not waiting (say, a required field is empty). */
+  disabled?: boolean;
+  /** Ends or deletes something: drawn in red. */
+  destructive?: boolean;
 };
 
 export type DialogButtonRowProps = {
@@ -24,34 +28,47 @@ export function DialogButtonRow({ buttons, busyColor, style }: DialogButtonRowPr
   const colors = useColors();
   return (
     <View style={[styles.row, { borderTopColor: colors.icon }, style]}>
-      {buttons.map((button, index) => (
-        <Pressable
-          key={button.testID}
-          accessibilityRole="button"
-          accessibilityState={
-            button.busy === undefined ? undefined : { disabled: button.busy, busy: button.busy }
-          }
-          disabled={button.busy}
-          testID={button.testID}
-          onPress={button.onPress}
-          style={[styles.button, index > 0 && [styles.divider, { borderLeftColor: colors.icon }]]}
-        >
-          <Text
-            style={
-              button.cancel
-                ? [styles.cancelLabel, { color: colors.icon }]
-                : [styles.label, { color: button.busy ? busyColor : colors.tint }]
+      {buttons.map((button, index) => {
+        const disabled = !!button.busy || !!button.disabled;
+        const tone = button.destructive ? DESTRUCTIVE_COLOR : colors.tint;
+        return (
+          <Pressable
+            key={button.testID}
+            accessibilityRole="button"
+            accessibilityState={
+              button.busy === undefined && button.disabled === undefined
+                ? undefined
+                : { disabled, busy: !!button.busy }
             }
+            disabled={disabled}
+            testID={button.testID}
+            onPress={button.onPress}
+            style={[styles.button, index > 0 && [styles.divider, { borderLeftColor: colors.icon }]]}
           >
-            {button.text}
-          </Text>
-        </Pressable>
-      ))}
+            <Text
+              style={
+                button.cancel
+                  ? [styles.cancelLabel, { color: colors.icon }]
+                  : [
+                      styles.label,
+                      { color: button.busy ? busyColor : tone },
+                      button.disabled && styles.dimmed,
+                    ]
+              }
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
 
+const DESTRUCTIVE_COLOR = '#E53935';
+
 const styles = StyleSheet.create({
+  dimmed: { opacity: 0.4 },
   row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
   button: { flex: 1, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
   divider: { borderLeftWidth: StyleSheet.hairlineWidth },

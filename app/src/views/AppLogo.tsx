@@ -2,7 +2,7 @@ import { Image, StyleSheet } from 'react-native';
 
 import { formStyles } from '@/views/form/formStyles';
 
-const logo = require('../../../assets/images/logo.png');
+const logo = require('../../assets/images/logo.png');
 
 /** The app logo: large above a form, small in a header. */
 export function AppLogo({ size = 'large' }: { size?: 'large' | 'small' }) {

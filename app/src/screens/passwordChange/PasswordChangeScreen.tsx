@@ -1,0 +1,198 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '@/context/AuthProvider';
+import { useUser } from '@/context/UserProvider';
+import { useColors } from '@/hooks/useColors';
+import { alertAsync, showSystemAlert, toastShowSuccess } from '@/utils/alert';
+import { errorText } from '@/utils/errors';
+import { checkPassword } from '@/utils/helpers';
+import { FormField } from '@/views/form/FormField';
+import { FormInput } from '@/views/form/FormInput';
+import { ERROR_COLOR } from '@/views/form/formStyles';
+import { PrimaryButton } from '@/views/form/PrimaryButton';
+import { SecretInput } from '@/views/form/SecretInput';
+import { BackHeader } from '@/views/screen/BackHeader';
+import { FormScreen } from '@/views/screen/FormScreen';
+
+/** Lets the button's busy label reach the screen before the slow key derivation starts. */
+const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Changes the login password (password accounts) or the encryption password (Apple and Google
+ * accounts), re-wrapping the account keys under it; sets the first encryption password of an
+ * Apple or Google account that has none.
+ */
+export function PasswordChangeScreen() {
+  const { t } = useTranslation();
+  const colors = useColors();
+  const router = useRouter();
+  const { logout } = useAuth();
+  const { checkGuestRestriction, isAppleUser, isGoogleUser, isE2eeSetUpMode, changePassword } =
+    useUser();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const setUp = isE2eeSetUpMode();
+  const federated = isAppleUser() || isGoogleUser();
+
+  const alert = (title: string, message: string) =>
+    showSystemAlert(title, message, [{ text: t('common.ok') }]);
+
+  const save = async () => {
+    if (checkGuestRestriction(t('register.guestRestrictionPassword')) || busy) return;
+    if (next !== confirmation) {
+      alert(t('passwordUpdate.passwordMismatch'), '');
+      return;
+    }
+    if (!checkPassword(next)) {
+      alert(t('common.error'), t('auth.invalidPassword'));
+      return;
+    }
+    setBusy(true);
+    try {
+      await nextFrame();
+      const result = await changePassword(setUp ? '' : current, next);
+      if (result.status === 'incorrect-current') {
+        alert(t('common.error'), t('passwordUpdate.incorrectPassword'));
+      } else if (result.status === 'changed') {
+        toastShowSuccess(t('passwordUpdate.passwordChangeSuccess'));
+        if (setUp) router.replace('/(tabs)');
+        else router.back();
+      } else {
+        const which =
+          result.status === 'kept'
+            ? t('passwordUpdate.currentStillHolds')
+            : t('passwordUpdate.changeUnconfirmed');
+        alert(t('passwordUpdate.passwordChangeFailed'), `${result.reason}\n\n${which}`);
+      }
+    } catch (error) {
+      alert(t('passwordUpdate.passwordChangeFailed'), errorText(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const signOut = async () => {
+    const choice = await alertAsync(t('auth.logoutTitle'), t('auth.confirmLogout'), [
+      { text: t('common.cancel') },
+      { text: t('auth.logout') },
+    ]);
+    if (choice !== t('auth.logout')) return;
+    await logout();
+    router.replace('/(auth)/login');
+  };
+
+  const title = setUp
+    ? t('settings.e2eeSettings')
+    : isAppleUser()
+      ? t('passwordUpdate.title')
+      : t('passwordUpdate.loginTitle');
+  const header = setUp ? (
+    <View style={styles.setUpHeader}>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        {title}
+      </Text>
+      <Pressable
+        onPress={() => void signOut()}
+        accessibilityRole="button"
+        accessibilityLabel={t('auth.logout')}
+        hitSlop={10}
+        testID="password-logout"
+      >
+        <Ionicons name="log-out-outline" size={26} color={ERROR_COLOR} />
+      </Pressable>
+    </View>
+  ) : (
+    <BackHeader title={title} />
+  );
+
+  return (
+    <FormScreen testID="password-change-screen" header={header}>
+      {setUp ? (
+        <View style={[styles.notice, { borderColor: colors.tint }]} testID="password-setup-notice">
+          <Text style={{ color: colors.text }}>{t('passwordUpdate.appleE2eeNotice')}</Text>
+          <Text style={[styles.requirements, { color: colors.icon }]}>
+            {t('passwordUpdate.passwordRequirements')}
+          </Text>
+        </View>
+      ) : null}
+      <FormField
+        label={
+          federated ? t('passwordUpdate.currentPassword') : t('passwordUpdate.loginCurrentPassword')
+        }
+      >
+        {setUp ? (
+          <FormInput
+            testID="password-current"
+            value=""
+            editable={false}
+            placeholder=""
+            accessibilityLabel={t('passwordUpdate.currentPassword')}
+            style={styles.dimmed}
+          />
+        ) : (
+          <SecretInput
+            testID="password-current"
+            value={current}
+            onChangeText={setCurrent}
+            editable={!busy}
+            placeholder={t('passwordUpdate.currentPasswordPlaceholder')}
+            autoComplete="current-password"
+          />
+        )}
+      </FormField>
+      <FormField label={t('passwordUpdate.newPassword')}>
+        <SecretInput
+          testID="password-new"
+          value={next}
+          onChangeText={setNext}
+          editable={!busy}
+          placeholder={t('passwordUpdate.newPasswordPlaceholder')}
+          autoComplete="new-password"
+        />
+      </FormField>
+      <FormField label={t('passwordUpdate.confirmPassword')}>
+        <SecretInput
+          testID="password-confirm"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          editable={!busy}
+          placeholder={t('passwordUpdate.confirmPasswordPlaceholder')}
+          autoComplete="new-password"
+          onSubmitEditing={() => void save()}
+        />
+      </FormField>
+      <Text style={styles.reminder}>
+        {federated
+          ? t('passwordUpdate.e2eePasswordReminder')
+          : t('passwordUpdate.loginPasswordReminder')}
+      </Text>
+      <PrimaryButton
+        testID="password-save"
+        label={busy ? t('passwordUpdate.saving') : t('common.save')}
+        onPress={() => void save()}
+        disabled={busy}
+      />
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  setUpHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 48,
+  },
+  title: { fontSize: 20, fontWeight: '600' },
+  notice: { borderWidth: 1, borderRadius: 12, padding: 14, gap: 8, marginBottom: 16 },
+  requirements: { fontSize: 13 },
+  dimmed: { opacity: 0.4 },
+  reminder: { color: ERROR_COLOR, fontSize: 13, marginVertical: 12 },
+});
