@@ -48,14 +48,15 @@ export interface AuthApp {
 }
 
 /**
- * One service for a test file's screens: started before its tests, stopped after them, with the
- * keystore and the app-drawn alert (which lives in the global store) reset before each test.
+ * One service for a test file's screens: started before its tests (with `env` read then, once
+ * earlier `beforeAll`s have run), stopped after them, with the keystore and the app-drawn alert
+ * (which lives in the global store) reset before each test.
  */
-export function setUpAuthApp(): AuthApp {
+export function setUpAuthApp(env: () => Record<string, string> = () => ({})): AuthApp {
   const app = {} as AuthApp;
   beforeAll(async () => {
     await initializeI18n([{ languageCode: 'en' }]);
-    Object.assign(app, await startAuthApp());
+    Object.assign(app, await startAuthApp(env()));
   });
   afterAll(() => app.service?.stop());
   beforeEach(() => {
@@ -66,8 +67,8 @@ export function setUpAuthApp(): AuthApp {
 }
 
 /** Starts the Notes service on the address the app was built for (see ./serviceAddress). */
-async function startAuthApp(): Promise<AuthApp> {
-  const service = await startNotesService({ PORT: SERVICE_PORT });
+async function startAuthApp(env: Record<string, string>): Promise<AuthApp> {
+  const service = await startNotesService({ ...env, PORT: SERVICE_PORT });
   if (service.baseUrl !== API_BASE) {
     await service.stop();
     throw new Error(`the service answers at ${service.baseUrl}, the app asks ${API_BASE}`);

@@ -3,7 +3,6 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/context/AuthProvider';
@@ -15,9 +14,10 @@ import { changeLanguage, currentLanguage, type AppLanguage } from '@/localisatio
 import { APP_VERSION, WEB_ORIGIN } from '@/services/settings';
 import { alertAsync, showSystemAlert, toastShowError, toastShowSuccess } from '@/utils/alert';
 
+import { AccountMenu } from './AccountMenu';
 import { accountLine, badgeLetter } from './accountDisplay';
 import { DelAccountModal } from './DelAccountModal';
-import { DESTRUCTIVE, SettingsRow, SettingsSection } from './SettingsSection';
+import { SettingsRow, SettingsSection } from './SettingsSection';
 
 /** Who is signed in, sign-out and deletion, language and view style, and the account screens. */
 export function SettingsScreen() {
@@ -27,6 +27,7 @@ export function SettingsScreen() {
   const { logout } = useAuth();
   const { userInfo, saveSettings, checkGuestRestriction, isAppleUser } = useUser();
   const [deleting, setDeleting] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
   const language = (i18n.language === 'en' ? 'en' : 'zh') satisfies AppLanguage;
   const noteStyle: NoteStyle = userInfo?.settings.note_style ?? 'simple';
 
@@ -56,7 +57,8 @@ export function SettingsScreen() {
     const settings = userInfo?.settings ?? {};
     try {
       await saveSettings({ ...settings, language: code });
-      toastShowSuccess(t('common.operationDone'));
+      // In the language just chosen: this render's `t` still speaks the previous one.
+      toastShowSuccess(i18n.t('common.operationDone'));
     } catch (error) {
       console.log('Failed to save the language', error);
     }
@@ -118,29 +120,15 @@ export function SettingsScreen() {
               {userInfo ? accountLine(userInfo) : ''}
             </Text>
           </View>
-          <Menu>
-            <MenuTrigger
-              testID="account-more"
-              customStyles={{
-                triggerTouchable: {
-                  accessibilityRole: 'button',
-                  accessibilityLabel: `${t('auth.logout')}, ${t('settings.delete')}`,
-                },
-              }}
-            >
-              <Ionicons name="ellipsis-horizontal-circle" size={28} color={colors.icon} />
-            </MenuTrigger>
-            <MenuOptions customStyles={{ optionsContainer: styles.menu }}>
-              <MenuOption onSelect={() => void confirmLogout()} testID="menu-logout">
-                <Text style={[styles.menuText, { color: colors.text }]}>{t('auth.logout')}</Text>
-              </MenuOption>
-              <MenuOption onSelect={askDelete} testID="menu-delete">
-                <Text style={[styles.menuText, { color: DESTRUCTIVE }]}>
-                  {t('settings.delete')}
-                </Text>
-              </MenuOption>
-            </MenuOptions>
-          </Menu>
+          <Pressable
+            onPress={() => setMenuOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`${t('auth.logout')}, ${t('settings.delete')}`}
+            hitSlop={10}
+            testID="account-more"
+          >
+            <Ionicons name="ellipsis-horizontal-circle" size={28} color={colors.icon} />
+          </Pressable>
         </View>
 
         <SettingsSection title={t('settings.profile')}>
@@ -224,6 +212,12 @@ export function SettingsScreen() {
           </Text>
         </View>
       </ScrollView>
+      <AccountMenu
+        visible={menuOpen}
+        onLogout={() => void confirmLogout()}
+        onDelete={askDelete}
+        onClose={() => setMenuOpen(false)}
+      />
       <DelAccountModal visible={deleting} onClose={() => setDeleting(false)} />
     </SafeAreaView>
   );
@@ -251,8 +245,6 @@ const styles = StyleSheet.create({
   badgeLetter: { color: '#fff', fontSize: 24, fontWeight: '700' },
   who: { flex: 1, gap: 2 },
   name: { fontSize: 18, fontWeight: '600' },
-  menu: { borderRadius: 10, paddingVertical: 4, width: 200 },
-  menuText: { fontSize: 16, padding: 10 },
   footer: { alignItems: 'center', gap: 6, marginTop: 28 },
   link: { textDecorationLine: 'underline' },
 });
