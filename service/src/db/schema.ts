@@ -151,6 +151,13 @@ export interface DevMailTable {
   created_at: string;
 }
 
+/** Raised by triggers whenever what the user's lists show changes (see the page cache). */
+export interface ListVersionsTable {
+  user_id: string;
+  /** A number; PostgreSQL hands its bigint over as text. */
+  version: number | string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -166,4 +173,5 @@ export interface Database {
   chain_views: ChainViewsTable;
   note_locks: NoteLocksTable;
   note_text: NoteTextTable;
+  list_versions: ListVersionsTable;
 }

@@ -126,6 +126,14 @@ export async function listPage(
   return rows.map(toRecord);
 }
 
+const LIST_VERSION = 'SELECT version FROM list_versions WHERE user_id = ?';
+
+/** The version of what the user's lists show; every write that changes them raises it. */
+export async function listVersion(db: Db, userId: string): Promise<string> {
+  const [row] = await runSql<{ version: number | string }>(db, LIST_VERSION, [userId]);
+  return String(row?.version ?? 0);
+}
+
 function lastViewRecent(settings: string | null): string {
   try {
     const value = settings

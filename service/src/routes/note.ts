@@ -12,7 +12,8 @@ import {
   type NoteAccess,
 } from '../notes/access.ts';
 import { normalizeTimestamp } from '../notes/clock.ts';
-import { listPage, unreadChainCount, type ListKind } from '../notes/listing.ts';
+import { listPage, listVersion, unreadChainCount, type ListKind } from '../notes/listing.ts';
+import { PageCache } from '../notes/pageCache.ts';
 import { acquireLock, activeLock, clearLock } from '../notes/locks.ts';
 import { chainRecords, HEAD_MARK, recordsByIds } from '../notes/records.ts';
 import { addMembers, memberIds, removeMembers, usersByEmail } from '../notes/sharing.ts';
@@ -38,6 +39,8 @@ const Nonce = Type.String({ maxLength: 256 });
 const DekType = Type.Union([Type.Literal(''), Type.Literal('e2ee'), Type.Literal('note-e2ee')]);
 const NoteIds = Type.Array(Id, { maxItems: 1000 });
 const Emails = Type.Array(Email, { maxItems: 500 });
+/** About 64 MB of answered list pages. */
+const PAGE_CACHE_CHARACTERS = 32_000_000;
 
 /** Plain content must be Base64 of UTF-8 text; ciphertext is taken as the client made it. */
 function noteContent(content: string, nonce: string | undefined, dekType: string | undefined) {
@@ -87,6 +90,7 @@ function callerId(request: FastifyRequest) {
 const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, engine } = app.ctx;
   app.addHook('preHandler', requireUser);
+  const pages = new PageCache(PAGE_CACHE_CHARACTERS);
 
   app.post(
     '/note/newnote',
@@ -297,7 +301,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { updated_notes, status, last_time } = request.body;
       const cursor = last_time === undefined ? null : normalizeTimestamp(last_time);
       if (cursor === null && last_time !== undefined) {
@@ -308,7 +312,15 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : updated_notes
           ? 'updated'
           : 'all';
-      return ok({ notes: await listPage(db, callerId(request), kind, cursor) });
+      const userId = callerId(request);
+      const key = `${userId} ${kind} ${cursor ?? ''}`;
+      const version = await listVersion(db, userId);
+      let body = pages.get(key, version);
+      if (body === undefined) {
+        body = JSON.stringify(ok({ notes: await listPage(db, userId, kind, cursor) }));
+        pages.set(key, version, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

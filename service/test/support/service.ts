@@ -8,7 +8,8 @@
 //   res.status, res.body.code, res.body.message, res.body.data
 //
 // With TEST_DATABASE_URL (a PostgreSQL server URL) each startService() creates its own database
-// there and drops it on close, so test files still run in parallel. `extraEnv` overrides any
+// there and drops it on close, so test files still run in parallel. `startPeer(service)` starts a
+// second instance on the same database, as behind a load balancer. `extraEnv` overrides any
 // setting (e.g. { SERVER_MESSAGE: 'hi' }).
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -79,6 +80,18 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...extraEnv,
   });
+  return listen(config, async () => {
+    await postgres?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+}
+
+/** A second instance of the service on the same database and secret, as behind a balancer. */
+export async function startPeer(service: TestService): Promise<TestService> {
+  return listen(service.config, async () => {});
+}
+
+async function listen(config: Config, cleanUp: () => Promise<void>): Promise<TestService> {
   const { app } = await buildApp(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -109,8 +122,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     },
     async close() {
       await app.close();
-      await postgres?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }
