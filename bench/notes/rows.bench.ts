@@ -70,6 +70,6 @@ it('prints the row building time against decrypting the same records alone', asy
       if (rows.length !== RECORDS) throw new Error('rows went missing');
     },
     () => Promise.all(records.map(plaintextOf)),
-    1.5,
+    1.2,
   );
 });

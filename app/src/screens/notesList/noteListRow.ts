@@ -3,6 +3,7 @@ import type { SharedUser } from '@/services/api/types';
 import {
   base64Decode,
   compareTime,
+  createDateTimeFormatter,
   firstNChars,
   formatDateTime,
   getCenteredSnippet,
@@ -60,11 +61,21 @@ function ownerName(record: NoteRecord, context: RowContext): string | null {
   return context.getShareUserInfo(record.owner_id)?.name ?? null;
 }
 
-export async function buildNoteListRow(
+/** The row of one record; a plain promise chain, as it runs for every record of a page. */
+export function buildNoteListRow(
   record: NoteRecord,
   context: RowContext,
+  format: (time: string) => string = formatDateTime,
 ): Promise<NoteListRow> {
-  const plaintext = await context.getContent(record);
+  return context.getContent(record).then((plaintext) => rowOf(record, plaintext, context, format));
+}
+
+function rowOf(
+  record: NoteRecord,
+  plaintext: string,
+  context: RowContext,
+  format: (time: string) => string,
+): NoteListRow {
   const sharedChain = isSharedChain(record);
   return {
     id: record.id,
@@ -73,10 +84,10 @@ export async function buildNoteListRow(
     shared_user_ids: record.shared_user_ids,
     owner_name: ownerName(record, context),
     content: stripHtmlTags(plaintext, false),
-    created_at: formatDateTime(record.created_at),
-    updated_at: formatDateTime(record.updated_at),
-    last_update_at: formatDateTime(record.last_update_at),
-    last_view_at: formatDateTime(record.last_view_at),
+    created_at: format(record.created_at),
+    updated_at: format(record.updated_at),
+    last_update_at: format(record.last_update_at),
+    last_view_at: format(record.last_view_at),
     created_at_original: record.created_at,
     last_update_at_original: record.last_update_at,
     last_view_at_original: record.last_view_at,
@@ -93,8 +104,10 @@ export async function buildNoteListRows(
   records: readonly NoteRecord[],
   context: RowContext,
 ): Promise<NoteListRow[]> {
+  // One formatter for the batch: four dates a row, most of them in the same few quarter hours.
+  const format = createDateTimeFormatter();
   const built = await Promise.allSettled(
-    records.map((record) => buildNoteListRow(record, context)),
+    records.map((record) => buildNoteListRow(record, context, format)),
   );
   return built.flatMap((result, index) => {
     if (result.status === 'fulfilled') return [result.value];
