@@ -8,7 +8,7 @@ import {
   type TestService,
   type TestUser,
 } from './support/service.ts';
-import { chain, newNote, share } from './support/notes.ts';
+import { chain, decode, newNote, share } from './support/notes.ts';
 
 let service: TestService;
 let owner: TestUser;
@@ -220,6 +220,60 @@ describe('metadata compare-and-set', () => {
     );
     assert.equal(answers.filter((answer) => answer.body.code === 200).length, 1);
     assert.ok(answers.every((answer) => answer.body.code === 200 || answer.status === 409));
+  });
+});
+
+describe('saving over a version', () => {
+  const save = (user: TestUser, id: string, text: string, expected_updated_at?: string) =>
+    post(user.access, '/note/updatenote', {
+      id,
+      content: base64(text),
+      dek_type: '',
+      is_content_updated: true,
+      ...(expected_updated_at === undefined ? {} : { expected_updated_at }),
+    });
+  const stored = async (id: string) => {
+    const answer = await post(owner.access, '/note/getnote', { note_id: id });
+    return answer.body.data.note as { content: string; updated_at: string };
+  };
+
+  it('refuses the second of two editors that opened the same version, keeping the first text', async () => {
+    const note = await newNote(service, owner, 'opened twice');
+    const loaded = (await stored(note)).updated_at;
+
+    const first = await save(owner, note, 'first editor', loaded);
+    assert.equal(first.body.code, 200);
+    assert.notEqual(first.body.data.updated_at, loaded);
+    const second = await save(owner, note, 'second editor', loaded);
+    assert.equal(second.status, 409);
+    assert.match(second.body.message, /changed elsewhere/);
+    assert.equal(decode((await stored(note)).content), 'first editor');
+
+    // The second editor still holds its text and may save it over the version it now knows of.
+    const retried = await save(owner, note, 'second editor', first.body.data.updated_at);
+    assert.equal(retried.body.code, 200);
+    assert.equal(decode((await stored(note)).content), 'second editor');
+  });
+
+  it('keeps last-writer-wins for callers that send no version, and refuses a malformed one', async () => {
+    const note = await newNote(service, owner, 'blind');
+    assert.equal((await save(owner, note, 'one')).body.code, 200);
+    assert.equal((await save(owner, note, 'two')).body.code, 200);
+    assert.equal(decode((await stored(note)).content), 'two');
+    const malformed = await save(owner, note, 'three', 'yesterday');
+    assert.equal(malformed.status, 400);
+    assert.equal(decode((await stored(note)).content), 'two');
+  });
+
+  it('lets exactly one of many parallel saves over the same version win', async () => {
+    const note = await newNote(service, owner, 'burst of saves');
+    const loaded = (await stored(note)).updated_at;
+    const texts = Array.from({ length: 8 }, (_, index) => `save ${index}`);
+    const answers = await Promise.all(texts.map((text) => save(owner, note, text, loaded)));
+    const winners = answers.flatMap((answer, index) => (answer.body.code === 200 ? [index] : []));
+    assert.equal(winners.length, 1);
+    assert.ok(answers.every((answer) => answer.body.code === 200 || answer.status === 409));
+    assert.equal(decode((await stored(note)).content), texts[winners[0]]);
   });
 });
 

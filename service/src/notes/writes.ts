@@ -77,15 +77,31 @@ export async function appendNote(db: Db, headNoteId: string, ownerId: string, bo
   return id;
 }
 
-export async function rewriteNote(db: Db, note: NotesTable, userId: string, body: NoteContent) {
+/**
+ * Rewrites one note and hands back its new `updated_at`. With `expectedUpdatedAt` the write
+ * happens only while the stored note still carries that time: the check and the write are one
+ * statement, so of two editors that loaded the same version exactly one wins on either engine.
+ */
+export async function rewriteNote(
+  db: Db,
+  note: NotesTable,
+  userId: string,
+  body: NoteContent,
+  expectedUpdatedAt?: string,
+): Promise<string> {
   const at = nextTimestamp();
-  await db
+  const result = await db
     .updateTable('notes')
     .set({ ...contentColumns(body), updated_at: at })
     .where('id', '=', note.id)
-    .execute();
+    .$if(expectedUpdatedAt !== undefined, (q) => q.where('updated_at', '=', expectedUpdatedAt!))
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) {
+    throw conflict('the note was changed elsewhere since it was opened; load it again');
+  }
   await storePlaintext(db, note.id, body.content, body.nonce);
   await touchChain(db, note.head_note_id, userId, at);
+  return at;
 }
 
 export async function setChainEncryption(db: Db, headNoteId: string, enabled: boolean) {

@@ -128,6 +128,9 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           dek_type: Type.Optional(DekType),
           is_content_updated: Type.Optional(Type.Boolean()),
           is_e2ee_note: Type.Optional(Type.Boolean()),
+          // Optimistic concurrency: the `updated_at` the caller loaded. A note changed since then
+          // is refused with 409 instead of overwritten; left out, the last writer wins.
+          expected_updated_at: Type.Optional(Type.String({ maxLength: 64 })),
         }),
       },
     },
@@ -135,21 +138,28 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = callerId(request);
       const { id, content, encrypt_nonce, dek_type, is_content_updated, is_e2ee_note } =
         request.body;
+      const sentVersion = request.body.expected_updated_at;
+      const expectedUpdatedAt =
+        sentVersion === undefined ? undefined : normalizeTimestamp(sentVersion);
+      if (expectedUpdatedAt === null) {
+        throw badRequest('expected_updated_at must be an ISO 8601 time');
+      }
       // The decrypt form: the note leaves encryption, and with it the chain's switch goes off.
       const decrypting = is_e2ee_note === false;
       const body = decrypting
         ? noteContent(content, '', '')
         : noteContent(content, encrypt_nonce, dek_type);
-      await db.transaction().execute(async (trx) => {
+      const updatedAt = await db.transaction().execute(async (trx) => {
         const access = await requireNote(trx, userId, id);
         const own = access.note.owner_id === userId;
         // The chain owner rewrites others' notes only as the app does: todo ticks, due dates, ids.
         const chainOwnerRewrite = access.chainOwnerId === userId && is_content_updated !== true;
         if (!own && !chainOwnerRewrite) throw forbidden('only the owner of the note may change it');
-        await rewriteNote(trx, access.note, userId, body);
+        const updatedAt = await rewriteNote(trx, access.note, userId, body, expectedUpdatedAt);
         if (decrypting) await setChainEncryption(trx, access.note.head_note_id, false);
+        return updatedAt;
       });
-      return ok(null);
+      return ok({ updated_at: updatedAt });
     },
   );
 

@@ -30,6 +30,11 @@ export interface UpdateNoteContentRequest {
   /** True only for a save from the editor. */
   is_content_updated: boolean;
   dek_type: DekType;
+  /**
+   * The `updated_at` the caller loaded: the service refuses with 409 when the note changed since.
+   * Left out, the last writer wins.
+   */
+  expected_updated_at?: string;
 }
 
 /** Takes one note out of encryption: plain content with `is_e2ee_note` false. */
@@ -76,7 +81,8 @@ export function createNotesApi(client: ApiClient) {
   return {
     createNote: (body: CreateNoteRequest) => post<{ note_id: string }>('/note/newnote', body),
     getNotesList: (body: NotesListRequest) => post<NotesData>('/note/listnote', body),
-    updateNote: (body: UpdateNoteRequest) => post('/note/updatenote', body),
+    /** Answers with the note's new `updated_at`. */
+    updateNote: (body: UpdateNoteRequest) => post<{ updated_at: string }>('/note/updatenote', body),
     /** The head note comes first. */
     getChain: (body: { head_note_id: string }) => post<NotesData>('/note/showchain', body),
     deleteNote: (body: { note_id: string }) => del('/note/delnote', body),
