@@ -1,5 +1,4 @@
 // Who may do what with a note, always for the user named by the token.
-import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { NotesTable } from '../db/schema.ts';
 import { chainAccess } from '../db/chains.ts';
@@ -19,16 +18,13 @@ export function readableChainIds(db: Db, userId: string) {
 }
 
 /**
- * A condition that `userId` may read the chain whose head note id is `headNoteId` (a column of
- * the surrounding query): checked per row through the two primary keys, so a query that stops
- * early checks only the rows it reads.
+ * An SQL condition that the user bound twice after it (`?`, `?`) may read the chain whose head
+ * note id is `headNoteId` (a column of the surrounding query): checked per row through the two
+ * primary keys, so a query that stops early checks only the rows it reads.
  */
-export function isReadableBy(userId: string, headNoteId: Expression<string>) {
-  return sql<SqlBool>`(
-    EXISTS (SELECT 1 FROM chains c WHERE c.head_note_id = ${headNoteId} AND c.owner_id = ${userId})
-    OR EXISTS (
-      SELECT 1 FROM chain_members m WHERE m.head_note_id = ${headNoteId} AND m.user_id = ${userId}
-    ))`;
+export function readableByText(headNoteId: string): string {
+  return `(EXISTS (SELECT 1 FROM chains c WHERE c.head_note_id = ${headNoteId} AND c.owner_id = ?)
+    OR EXISTS (SELECT 1 FROM chain_members m WHERE m.head_note_id = ${headNoteId} AND m.user_id = ?))`;
 }
 
 /** The caller's role in a chain; a chain they may not read is reported as not found. */

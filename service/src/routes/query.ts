@@ -89,8 +89,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const pattern = decoded('message', request.body.message);
       const compiled = compilePattern(pattern);
       if (!compiled.ok) throw badRequest(compiled.reason);
-      const ids = await regexSearch(db, engine, userId, pattern, compiled.matcher, workers);
-      return ok(await recordsByIds(db, userId, ids));
+      return ok(await regexSearch(db, engine, userId, pattern, compiled.matcher, workers));
     },
   );
 

@@ -1,20 +1,23 @@
 // Searches over the plaintext of the notes a user can read. Encrypted notes have no plaintext
-// on the service and are never matched.
-import { sql } from 'kysely';
+// on the service and are never matched. The SQL texts are fixed (the user's words and literals
+// are bound values), so each is prepared once.
 import type RE2 from 're2';
 import type { Db, DbEngine } from '../db/database.ts';
-import { isReadableBy, readableChainIds } from '../notes/access.ts';
+import { runSql } from '../db/sql.ts';
+import { readableByText } from '../notes/access.ts';
+import { recordSelect, toRecord, type NoteRecord, type RecordRow } from '../notes/records.ts';
 import type { WorkerPool } from '../offload/pool.ts';
 import {
   parseSearch,
   postgresTsQuery,
   rankByRelevance,
   sqliteMatchQuery,
-  type SearchQuery,
   type TermMode,
 } from './fullText.ts';
 import { requiredLiterals, type RequiredLiterals } from './regexLiterals.ts';
 import { scanWithBudget } from './scan.ts';
+
+const READABLE = readableByText('n.head_note_id');
 
 /**
  * How many of the newest readable matches are ranked. A common word matches most notes; ranking
@@ -25,30 +28,23 @@ const RANKED_CANDIDATES = 200;
 
 type Candidate = { note_id: string; body: string };
 
-/** The newest `RANKED_CANDIDATES` readable matches of `query`, newest first. */
-async function candidates(db: Db, engine: DbEngine, userId: string, query: SearchQuery) {
-  const readable = isReadableBy(userId, sql.ref('n.head_note_id'));
-  if (engine === 'postgres') {
-    const { rows } = await sql<Candidate>`
-      SELECT t.note_id, t.body
-      FROM note_text t JOIN notes n ON n.id = t.note_id
-      WHERE t.terms_vector @@ to_tsquery('simple', ${postgresTsQuery(query)}) AND ${readable}
-      ORDER BY t.doc_id DESC
-      LIMIT ${RANKED_CANDIDATES}`.execute(db);
-    return rows;
-  }
+/** The newest `RANKED_CANDIDATES` readable matches of a query, newest first; binds the query, then the user twice. */
+const CANDIDATES: Record<DbEngine, string> = {
+  postgres: `SELECT t.note_id, t.body
+    FROM note_text t JOIN notes n ON n.id = t.note_id
+    WHERE t.terms_vector @@ to_tsquery('simple', ?) AND ${READABLE}
+    ORDER BY t.doc_id DESC
+    LIMIT ${RANKED_CANDIDATES}`,
   // CROSS JOIN keeps the index's own newest-first order as the outer loop, so no match beyond
   // the candidates is read, joined or checked.
-  const { rows } = await sql<Candidate>`
-    SELECT t.note_id, t.body
+  sqlite: `SELECT t.note_id, t.body
     FROM note_fts
     CROSS JOIN note_text t ON t.doc_id = note_fts.rowid
     CROSS JOIN notes n ON n.id = t.note_id
-    WHERE note_fts MATCH ${sqliteMatchQuery(query)} AND ${readable}
+    WHERE note_fts MATCH ? AND ${READABLE}
     ORDER BY note_fts.rowid DESC
-    LIMIT ${RANKED_CANDIDATES}`.execute(db);
-  return rows;
-}
+    LIMIT ${RANKED_CANDIDATES}`,
+};
 
 /**
  * Ids of the best-matching readable notes, at most `limit`: the newest `RANKED_CANDIDATES`
@@ -65,17 +61,11 @@ export async function fullTextSearch(
 ): Promise<string[]> {
   const query = parseSearch(text, mode);
   if (query === null) return [];
-  const found = await candidates(db, engine, userId, query);
+  const engineQuery = engine === 'postgres' ? postgresTsQuery(query) : sqliteMatchQuery(query);
+  const found = await runSql<Candidate>(db, CANDIDATES[engine], [engineQuery, userId, userId]);
   return rankByRelevance(query, found)
     .slice(0, limit)
     .map((row) => row.note_id);
-}
-
-/** A text column as its UTF-8 bytes, which RE2 matches without first making a string of them. */
-function utf8Bytes(engine: DbEngine, column: string) {
-  return engine === 'postgres'
-    ? sql<Buffer>`convert_to(${sql.ref(column)}, 'UTF8')`
-    : sql<Buffer>`cast(${sql.ref(column)} as blob)`;
 }
 
 /** The trigrams an FTS5 trigram index is asked for a literal: a few spread over it. */
@@ -103,62 +93,57 @@ function trigramMatch(required: RequiredLiterals): string {
     .join(' AND ');
 }
 
-/** The same as LIKE conditions on PostgreSQL, which its trigram index answers. */
-function likeConditions(required: RequiredLiterals) {
+/** LIKE conditions on PostgreSQL, which its trigram index answers, and their bound values. */
+function likeConditions(required: RequiredLiterals): { text: string; values: string[] } {
   const like = (literal: string) => `%${literal.replace(/[\\%_]/g, '\\$&')}%`;
-  return sql.join(
-    required.map(
-      (clause) =>
-        sql`(${sql.join(
-          clause.map((literal) => sql`t.body LIKE ${like(literal)}`),
-          sql` OR `,
-        )})`,
-    ),
-    sql` AND `,
-  );
+  return {
+    text: required
+      .map((clause) => `(${clause.map(() => 't.body LIKE ?').join(' OR ')})`)
+      .join(' AND '),
+    values: required.flat().map(like),
+  };
 }
 
-type RegexCandidate = { id: string; created_at: string; body: Buffer };
+type RegexRow = RecordRow & { body: Uint8Array };
 
 /**
- * The readable notes that may match `pattern`: those holding the literals every match contains,
- * found through the trigram index and access-checked one by one; every readable note when the
- * pattern requires no literal (`.`, `\d+`).
+ * The readable notes that may match `pattern`, with their records and their plaintext as UTF-8
+ * bytes (which RE2 matches without first making a string of them): those holding the literals
+ * every match contains, found through the trigram index and access-checked one by one; every
+ * readable note when the pattern requires no literal (`.`, `\d+`).
  */
 export async function regexCandidates(
   db: Db,
   engine: DbEngine,
   userId: string,
   pattern: string,
-): Promise<RegexCandidate[]> {
+): Promise<RegexRow[]> {
   const required = requiredLiterals(pattern);
-  const body = utf8Bytes(engine, 't.body');
+  const { columns, joins } = recordSelect(engine);
+  const body = engine === 'postgres' ? `convert_to(t.body, 'UTF8')` : 'cast(t.body AS blob)';
+  const select = `SELECT ${columns}, ${body} AS body`;
   if (required.length === 0) {
-    const rows = await db
-      .selectFrom('note_text as t')
-      .innerJoin('notes as n', 'n.id', 't.note_id')
-      .select(['n.id', 'n.created_at', body.as('body')])
-      .where('n.head_note_id', 'in', readableChainIds(db, userId))
-      .execute();
-    return rows;
+    // Every readable note is read anyway: the readable chains are listed once.
+    const text = `${select} FROM notes n JOIN note_text t ON t.note_id = n.id ${joins}
+      WHERE n.head_note_id IN (SELECT head_note_id FROM chains WHERE owner_id = ?
+        UNION SELECT head_note_id FROM chain_members WHERE user_id = ?)`;
+    return runSql<RegexRow>(db, text, [userId, userId, userId]);
   }
-  const readable = isReadableBy(userId, sql.ref('n.head_note_id'));
-  const { rows } =
-    engine === 'postgres'
-      ? await sql<RegexCandidate>`
-          SELECT n.id, n.created_at, ${body} AS body
-          FROM note_text t JOIN notes n ON n.id = t.note_id
-          WHERE ${likeConditions(required)} AND ${readable}`.execute(db)
-      : await sql<RegexCandidate>`
-          SELECT n.id, n.created_at, ${body} AS body
-          FROM note_trigrams
-          CROSS JOIN note_text t ON t.doc_id = note_trigrams.rowid
-          CROSS JOIN notes n ON n.id = t.note_id
-          WHERE note_trigrams MATCH ${trigramMatch(required)} AND ${readable}`.execute(db);
-  return rows;
+  if (engine === 'postgres') {
+    const likes = likeConditions(required);
+    const text = `${select} FROM note_text t JOIN notes n ON n.id = t.note_id ${joins}
+      WHERE ${likes.text} AND ${READABLE}`;
+    return runSql<RegexRow>(db, text, [userId, ...likes.values, userId, userId]);
+  }
+  const text = `${select} FROM note_trigrams
+    CROSS JOIN note_text t ON t.doc_id = note_trigrams.rowid
+    CROSS JOIN notes n ON n.id = t.note_id
+    ${joins}
+    WHERE note_trigrams MATCH ? AND ${READABLE}`;
+  return runSql<RegexRow>(db, text, [userId, trigramMatch(required), userId, userId]);
 }
 
-/** Ids of the readable notes whose plaintext matches `pattern` (compiled as `matcher`), newest first. */
+/** The records of the readable notes whose plaintext matches `pattern` (compiled as `matcher`), newest first. */
 export async function regexSearch(
   db: Db,
   engine: DbEngine,
@@ -166,7 +151,7 @@ export async function regexSearch(
   pattern: string,
   matcher: RE2,
   workers: WorkerPool,
-): Promise<string[]> {
+): Promise<NoteRecord[]> {
   // The rows stay unsorted: only the matches are put in order, which spares the database a
   // sort of all the candidates' bodies.
   const rows = await regexCandidates(db, engine, userId, pattern);
@@ -178,5 +163,5 @@ export async function regexSearch(
   return matches
     .map((index) => rows[index])
     .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
-    .map((row) => row.id);
+    .map(({ body: _body, ...row }) => toRecord(row));
 }
