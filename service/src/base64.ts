@@ -12,3 +12,13 @@ export function decodeBase64Text(value: string): string | null {
     return null;
   }
 }
+
+/**
+ * The start of the text that `value` encodes: at most `maxBytes` of its UTF-8, for a stored text
+ * (checked when it was written) of which only the start is read, so only that is decoded.
+ */
+export function decodeBase64Prefix(value: string, maxBytes: number): string {
+  const bytes = Buffer.from(value.slice(0, Math.ceil(maxBytes / 3) * 4), 'base64');
+  // A cut inside a character leaves its first bytes, which a streaming decode holds back.
+  return new TextDecoder().decode(bytes, { stream: true });
+}

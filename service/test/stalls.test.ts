@@ -144,12 +144,14 @@ describe('answers from notes full of unclosed tags', () => {
   let asker: TestUser;
   let bystander: TestUser;
   let flooded: string;
+  let soup: string;
 
   before(async () => {
     service = await startService();
     [asker, bystander] = [await createUser(service), await createUser(service)];
     await newNote(service, bystander, 'Bystander note');
     flooded = await newNote(service, asker, TAG_FLOOD);
+    soup = await newNote(service, asker, 'Tomato soup');
   });
   after(() => service.close());
 
@@ -159,7 +161,15 @@ describe('answers from notes full of unclosed tags', () => {
     async () => {
       const asked = await post(service, asker, '/query/ask', { question: base64('tomato?') });
       const answer = asked.events.filter((event) => event.event === 'message');
-      assert.match(answer.map((event) => event.data.content).join(''), /1 note mentions “tomato”/);
+      assert.match(answer.map((event) => event.data.content).join(''), /2 notes mention “tomato”/);
+      const listed = (name: string, key: string) =>
+        new Set(
+          asked.events
+            .find((event) => event.event === name)
+            ?.data[key].map(({ id }: { id: string }) => id),
+        );
+      assert.deepEqual(listed('notes', 'notes'), new Set([flooded, soup]));
+      assert.deepEqual(listed('citations', 'citations'), new Set([flooded, soup]));
       assert.equal(asked.events.at(-1)?.event, 'end');
 
       const withDoc = await post(service, asker, '/query/ask_with_doc', {

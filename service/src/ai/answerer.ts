@@ -23,7 +23,7 @@ export interface Answerer {
 export class AnswerError extends Error {}
 
 // What an answer reads of its notes: enough for any real question, bounded for any request.
-const MAX_SOURCE_TEXT = 200_000;
+export const MAX_SOURCE_TEXT = 200_000;
 const MAX_ANSWER_TEXT = 1_000_000;
 
 /** The sources cut to the answer's budget of text: each note's start, and notes while it lasts. */

@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
 
 // Server-sent events over the reply of a POST request. The reply is taken over from Fastify, so
@@ -5,6 +7,11 @@ import type { FastifyReply } from 'fastify';
 
 export type EventStream = {
   send(event: string, data: unknown): void;
+  /**
+   * Sends `{[key]: items}` as one event, written an item at a time with a turn of the event
+   * loop between, so that megabytes of notes never hold it in one piece.
+   */
+  sendList(event: string, key: string, items: unknown[]): Promise<void>;
   end(): void;
   /** Aborts when the client goes away, so that work for it can stop. */
   readonly signal: AbortSignal;
@@ -28,6 +35,18 @@ export function openEventStream(reply: FastifyReply): EventStream {
   return {
     send(event, data) {
       if (open()) response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    },
+    async sendList(event, key, items) {
+      let piece = `event: ${event}\ndata: {${JSON.stringify(key)}:[`;
+      for (const [index, item] of items.entries()) {
+        if (!open()) return;
+        // Waits for the client to take what was written before, rather than buffering it all.
+        if (!response.write(`${piece}${index > 0 ? ',' : ''}${JSON.stringify(item)}`)) {
+          await once(response, 'drain', { signal: controller.signal }).catch(() => {});
+        } else await nextTurn();
+        piece = '';
+      }
+      if (open()) response.write(`${piece}]}\n\n`);
     },
     end() {
       if (open()) response.end();

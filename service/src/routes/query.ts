@@ -4,6 +4,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { authOf, requireUser } from '../auth/guard.ts';
 import {
   AnswerError,
+  MAX_SOURCE_TEXT,
   withinTextBudget,
   type AnswerRequest,
   type ChatTurn,
@@ -18,7 +19,7 @@ import { findUserById } from '../accounts/users.ts';
 import { badRequest, notFound, ok, ServiceError } from '../envelope.ts';
 import { findReadableNote } from '../notes/access.ts';
 import { HEAD_MARK, recordsByIds, type NoteRecord } from '../notes/records.ts';
-import { decodeBase64Text } from '../base64.ts';
+import { decodeBase64Prefix, decodeBase64Text } from '../base64.ts';
 import { fullTextSearch, regexSearch } from '../search/queries.ts';
 import { compilePattern } from '../search/regex.ts';
 import { Id } from './schemas.ts';
@@ -53,10 +54,14 @@ function decodedHistory(history: { role: ChatTurn['role']; content: string }[], 
   return { turns, last };
 }
 
-/** A search hit as the answerers read it. Hits are unencrypted notes, so the content decodes. */
+/**
+ * A search hit as the answerers read it: as much of its start as an answer reads (a character
+ * takes at most three bytes). Hits are unencrypted notes, so the content decodes.
+ */
 function sourceOf(record: NoteRecord): SourceNote {
   const headNoteId = record.head_note_id === HEAD_MARK ? record.id : record.head_note_id;
-  return { id: record.id, headNoteId, text: decodeBase64Text(record.content) ?? '' };
+  const text = decodeBase64Prefix(record.content, MAX_SOURCE_TEXT * 3);
+  return { id: record.id, headNoteId, text };
 }
 
 async function chosenModel(db: Db, config: Parameters<typeof resolveModel>[0], userId: string) {
@@ -132,7 +137,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const model = await chosenModel(db, config, userId);
 
       const stream = openEventStream(reply);
-      stream.send('notes', { notes: hits });
+      await stream.sendList('notes', 'notes', hits);
       stream.send('start', {});
       const sources = hits.slice(0, ASK_SOURCES);
       const answer = await streamAnswer(stream, {
@@ -142,7 +147,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         model,
       });
       if (answer !== null) {
-        stream.send('citations', { citations: citedSources(answer, sources) });
+        await stream.sendList('citations', 'citations', citedSources(answer, sources));
         stream.send('end', {});
       }
       stream.end();
