@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
-
-export default function NoteDetailRoute() {
-  return <PlaceholderScreen title="Note" testID="note-detail-screen" />;
-}
+export { NoteDetailScreen as default } from '@/screens/noteDetail/NoteDetailScreen';

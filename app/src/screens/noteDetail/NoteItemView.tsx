@@ -1,0 +1,238 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
+import { useReorderableDrag } from 'react-native-reorderable-list';
+
+import type { ColorSet } from '@/constants/Colors';
+import { compareTime, firstNChars, parseComments } from '@/utils/helpers';
+import { META_COMMENTS } from '@/utils/noteModel';
+
+import type { ChainItem } from './chainItem';
+import { NoteContentView } from './NoteContentView';
+
+export type ItemAction =
+  | 'edit'
+  | 'bookmark'
+  | 'toggleE2ee'
+  | 'delete'
+  | 'comment'
+  | 'copy'
+  | 'expand'
+  | 'copyLink'
+  | 'quote'
+  | 'info';
+
+export interface NoteItemViewProps {
+  item: ChainItem;
+  isFirst: boolean;
+  isOwner: boolean;
+  classic: boolean;
+  expanded: boolean;
+  /** The route's `item_id` or the open comments' note. */
+  marked: boolean;
+  commentTarget: boolean;
+  masked: boolean;
+  /** Raw `lastupdtime` as a time, or null without one. */
+  lastUpdTime: string | null;
+  colors: ColorSet;
+  onTap(id: string): void;
+  onLongPress(item: ChainItem): void;
+  onAction(action: ItemAction, item: ChainItem): void;
+  onUnmask(): void;
+  onLink(address: string, text: string | undefined, noteId: string): void;
+  onToggleTodo(noteId: string, todoId: string): void;
+  onToggleExpanded(noteId: string): void;
+}
+
+const MARK = 14;
+const DANGER = '#e53935';
+
+function DragHandle({ color, id }: { color: string; id: string }) {
+  const drag = useReorderableDrag();
+  return (
+    <Pressable
+      onLongPress={drag}
+      delayLongPress={250}
+      hitSlop={8}
+      accessibilityRole="button"
+      testID={`drag-handle-${id}`}
+      style={styles.handle}
+    >
+      <Ionicons name="reorder-three" size={20} color={color} />
+    </Pressable>
+  );
+}
+
+function isAfter(time: string, reference: string | null): boolean {
+  return reference !== null && compareTime(time, reference) > 0;
+}
+
+export const NoteItemView = memo(function NoteItemView(props: NoteItemViewProps) {
+  const { t } = useTranslation();
+  const { item, isFirst, isOwner, classic, colors, marked, commentTarget, masked } = props;
+  const markColor = classic ? colors.tint : colors.iconSimple;
+  const comments = item.metadata[META_COMMENTS];
+  const newComment =
+    comments !== undefined &&
+    parseComments(comments).some((comment) => isAfter(comment.time, props.lastUpdTime));
+  const borderColor =
+    marked || commentTarget ? colors.highlight : isFirst ? colors.text : 'transparent';
+
+  const entries: { action: ItemAction; label: string; danger?: boolean }[] = [];
+  if (item.is_my_note) {
+    entries.push({ action: 'edit', label: t('common.edit') });
+    entries.push({
+      action: 'bookmark',
+      label: item.bookmarked ? t('common.unbookmark') : t('common.bookmark'),
+    });
+    entries.push({
+      action: 'toggleE2ee',
+      label: item.is_e2ee_note ? t('noteDetail.disableE2ee') : t('noteDetail.enableE2ee'),
+    });
+    if (!isFirst) entries.push({ action: 'delete', label: t('common.delete'), danger: true });
+  }
+  entries.push(
+    { action: 'comment', label: t('noteDetail.comment.title') },
+    { action: 'copy', label: t('noteDetail.copyContent') },
+    { action: 'expand', label: props.expanded ? t('noteDetail.collapse') : t('noteDetail.expand') },
+    { action: 'copyLink', label: t('noteDetail.copyLink') },
+    { action: 'quote', label: t('noteDetail.quote') },
+    { action: 'info', label: t('noteDetail.info.title') },
+  );
+
+  return (
+    <Pressable
+      onPress={() => props.onTap(item.id)}
+      onLongPress={() => props.onLongPress(item)}
+      delayLongPress={500}
+      testID={`note-item-${item.id}`}
+      style={[
+        styles.item,
+        { borderLeftColor: borderColor, backgroundColor: colors.background },
+        commentTarget && styles.commentTarget,
+      ]}
+    >
+      <View style={styles.top}>
+        {isOwner && !item.is_head_note ? <DragHandle color={colors.icon} id={item.id} /> : null}
+        <Text style={[styles.owner, { color: colors.text }]} numberOfLines={1}>
+          {firstNChars(item.owner_name, 13)}
+        </Text>
+        <View style={styles.marks}>
+          {isAfter(item.updated_at_raw, props.lastUpdTime) ? (
+            <Ionicons name="sync" size={MARK} color={DANGER} testID={`mark-updated-${item.id}`} />
+          ) : null}
+          {item.is_e2ee_note ? (
+            <Ionicons
+              name="lock-closed"
+              size={MARK}
+              color={colors.e2ee}
+              testID={`mark-lock-${item.id}`}
+            />
+          ) : null}
+          {item.bookmarked ? (
+            <Ionicons
+              name="star"
+              size={MARK}
+              color={colors.highlight}
+              testID={`mark-star-${item.id}`}
+            />
+          ) : null}
+          {item.is_head_note ? <Ionicons name="pin" size={MARK} color={markColor} /> : null}
+          {!item.is_my_note ? <Ionicons name="share-social" size={MARK} color={markColor} /> : null}
+          {comments !== undefined ? (
+            <Pressable
+              onPress={() => props.onAction('comment', item)}
+              hitSlop={6}
+              accessibilityRole="button"
+              accessibilityLabel={t('noteDetail.comment.title')}
+              testID={`mark-comment-${item.id}`}
+            >
+              <Ionicons
+                name="chatbubble-ellipses"
+                size={MARK}
+                color={newComment ? DANGER : markColor}
+              />
+            </Pressable>
+          ) : null}
+          <Text style={[styles.date, { color: colors.icon }]}>{item.created_at}</Text>
+          <Menu>
+            <MenuTrigger
+              testID={`item-menu-${item.id}`}
+              customStyles={{
+                triggerTouchable: {
+                  accessibilityRole: 'button',
+                  hitSlop: 8,
+                },
+              }}
+            >
+              <Ionicons name="ellipsis-horizontal" size={18} color={colors.icon} />
+            </MenuTrigger>
+            <MenuOptions
+              customStyles={{
+                optionsContainer: [styles.menu, { backgroundColor: colors.background }],
+              }}
+            >
+              {entries.map((entry) => (
+                <MenuOption
+                  key={entry.action}
+                  onSelect={() => props.onAction(entry.action, item)}
+                  testID={`item-action-${entry.action}`}
+                >
+                  <Text style={[styles.menuText, { color: entry.danger ? DANGER : colors.text }]}>
+                    {entry.label}
+                  </Text>
+                </MenuOption>
+              ))}
+            </MenuOptions>
+          </Menu>
+        </View>
+      </View>
+      {classic ? <View style={[styles.rule, { backgroundColor: colors.icon }]} /> : null}
+      {masked && item.is_e2ee_note ? (
+        <Pressable
+          onPress={props.onUnmask}
+          accessibilityRole="button"
+          accessibilityLabel={t('common.verifyingIdentity')}
+          style={styles.shield}
+          testID={`unmask-${item.id}`}
+        >
+          <Ionicons name="shield-checkmark" size={32} color={colors.e2ee} />
+        </Pressable>
+      ) : (
+        <NoteContentView
+          content={item.content}
+          noteId={item.id}
+          editable={item.is_my_note || isOwner}
+          expanded={props.expanded}
+          colors={colors}
+          onLink={props.onLink}
+          onToggleTodo={props.onToggleTodo}
+          onToggleExpanded={props.onToggleExpanded}
+        />
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  item: {
+    borderLeftWidth: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginHorizontal: 8,
+    marginVertical: 4,
+    borderRadius: 6,
+  },
+  commentTarget: { backgroundColor: '#FFF8E1' },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 4 },
+  handle: { paddingRight: 2 },
+  owner: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  marks: { flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 'auto' },
+  date: { fontSize: 12 },
+  menu: { borderRadius: 8, paddingVertical: 4, width: 180 },
+  menuText: { fontSize: 15, paddingVertical: 6, paddingHorizontal: 8 },
+  rule: { height: StyleSheet.hairlineWidth, marginVertical: 6 },
+  shield: { alignItems: 'center', paddingVertical: 16 },
+});

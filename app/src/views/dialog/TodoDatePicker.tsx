@@ -1,0 +1,110 @@
+/** The dialog in which a todo's due date is picked, cleared or kept; the caller writes it. */
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Calendar } from 'react-native-calendars';
+
+import { useColors } from '@/hooks/useColors';
+import { DialogFrame } from '@/views/dialog/DialogFrame';
+
+export interface TodoDatePickerProps {
+  visible: boolean;
+  /** YYYY-MM-DD, or null for none. */
+  initialDate: string | null;
+  onClose(): void;
+  onConfirm(date: string): void;
+  onClear(): void;
+}
+
+function todayText(): string {
+  const now = new Date();
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+export function TodoDatePicker({
+  visible,
+  initialDate,
+  onClose,
+  onConfirm,
+  onClear,
+}: TodoDatePickerProps) {
+  const { t } = useTranslation();
+  const colors = useColors();
+  const [selected, setSelected] = useState<string | null>(initialDate);
+
+  useEffect(() => {
+    if (visible) setSelected(initialDate);
+  }, [visible, initialDate]);
+
+  const confirm = () => (selected ? onConfirm(selected) : onClose());
+
+  return (
+    <DialogFrame
+      testID="todo-date-picker"
+      visible={visible}
+      onRequestClose={onClose}
+      dismissOnBackdrop
+      dim={0.4}
+      panelStyle={styles.panel}
+    >
+      <Calendar
+        key={`${visible}-${initialDate ?? ''}`}
+        current={initialDate ?? todayText()}
+        onDayPress={(day: { dateString: string }) => setSelected(day.dateString)}
+        markedDates={
+          selected ? { [selected]: { selected: true, selectedColor: colors.tint } } : undefined
+        }
+        theme={{
+          calendarBackground: colors.background,
+          dayTextColor: colors.text,
+          monthTextColor: colors.text,
+          textDisabledColor: colors.icon,
+          todayTextColor: colors.tint,
+          arrowColor: colors.tint,
+          selectedDayBackgroundColor: colors.tint,
+        }}
+        testID="todo-calendar"
+      />
+      <Text style={[styles.preview, { color: colors.text }]} testID="due-date-preview">
+        {t('noteDetail.info.selectDueDate')}: {selected ?? 'N/A'}
+      </Text>
+      <View style={styles.buttons}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onClear}
+          testID="date-clear"
+          style={styles.button}
+        >
+          <Text style={[styles.label, styles.clear]}>{t('common.clear')}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onClose}
+          testID="date-cancel"
+          style={styles.button}
+        >
+          <Text style={[styles.label, { color: colors.icon }]}>{t('common.cancel')}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={confirm}
+          testID="date-ok"
+          style={styles.button}
+        >
+          <Text style={[styles.label, styles.ok, { color: colors.tint }]}>{t('common.ok')}</Text>
+        </Pressable>
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { padding: 12 },
+  preview: { fontSize: 15, marginTop: 12, textAlign: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 12 },
+  button: { paddingVertical: 10, paddingHorizontal: 16 },
+  label: { fontSize: 16 },
+  clear: { color: '#e53935' },
+  ok: { fontWeight: '700' },
+});
