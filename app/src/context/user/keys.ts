@@ -218,9 +218,23 @@ export function createKeyring(deps: KeyringDeps) {
     records.v2 = null;
   }
 
-  async function openWrapped(wrapped: WrappedDek): Promise<string> {
+  // Chain DEKs already opened, by the wrapped record they came from, so that reading a chain's
+  // notes opens its key once rather than once per note. Dropped with the account DEKs.
+  let opened = new WeakMap<WrappedDek, Promise<string>>();
+
+  function openWrapped(wrapped: WrappedDek): Promise<string> {
+    const known = opened.get(wrapped);
+    if (known) return known;
     const accountDek = accountDekByNonce(wrapped.nonce);
-    return accountDek ? openStored(wrapped.encrypted, accountDek, wrapped.nonce) : '';
+    if (!accountDek) return Promise.resolve('');
+    const opening = openStored(wrapped.encrypted, accountDek, wrapped.nonce);
+    opened.set(wrapped, opening);
+    // A failed or empty opening is not kept: the next reader tries again.
+    opening.then(
+      (dek) => dek || opened.delete(wrapped),
+      () => opened.delete(wrapped),
+    );
+    return opening;
   }
 
   async function fetchOwnChainDek(headNoteId: string): Promise<WrappedDek | null> {
@@ -392,6 +406,7 @@ export function createKeyring(deps: KeyringDeps) {
   function dropAccountDeks(): void {
     deks.v1 = '';
     deks.v2 = '';
+    opened = new WeakMap();
   }
 
   function forgetAll(): void {
