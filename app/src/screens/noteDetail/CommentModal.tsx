@@ -40,27 +40,27 @@ export function CommentModal({ visible, onClose, note, items, onChanged }: Comme
   const { height } = useWindowDimensions();
   const user = useUser();
   const [comments, setComments] = useState<CommentRecord[]>([]);
-  const [loading, setLoading] = useState(false);
+  // The note whose comments are shown; until it matches the given note the list is loading.
+  const [loadedFor, setLoadedFor] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [input, setInput] = useState('');
   const noteId = note?.id;
+  const loading = visible && note !== null && loadedFor !== note.id;
 
-  const fetchComments = useCallback(async () => {
-    if (!note) return;
-    setLoading(true);
-    try {
-      setComments(await user.getNoteComments({ ...note, metadata: { ...note.metadata } }));
-    } catch (error) {
-      console.log('Failed to load the comments', error);
-    } finally {
-      setLoading(false);
-    }
+  const fetchComments = useCallback(() => {
+    if (!note) return Promise.resolve();
+    const id = note.id;
+    return user
+      .getNoteComments({ ...note, metadata: { ...note.metadata } })
+      .then(setComments, (error: unknown) => console.log('Failed to load the comments', error))
+      .finally(() => setLoadedFor(id));
     // Fetched again only when another note is given, not when the same note is redrawn.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [noteId, user.getNoteComments]);
 
   useEffect(() => {
     if (visible) void fetchComments();
+    return () => setLoadedFor(null);
   }, [visible, fetchComments]);
 
   if (!visible || !note) return null;

@@ -23,7 +23,6 @@ import { useUser } from '@/context/UserProvider';
 import { translate } from '@/localisation';
 import { apiClient } from '@/services/api/apiClient';
 import { notesApi } from '@/services/api/notesApi';
-import { WEB_ORIGIN } from '@/services/settings';
 import { useGlobalStore } from '@/store/useGlobalStore';
 import { alertAsync, showSystemAlert, toastShowError, toastShowSuccess } from '@/utils/alert';
 import { normalizeContentForEdit } from '@/utils/contentConversion';

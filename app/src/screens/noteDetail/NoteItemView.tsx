@@ -225,7 +225,8 @@ const styles = StyleSheet.create({
     marginVertical: 4,
     borderRadius: 6,
   },
-  commentTarget: { backgroundColor: '#FFF8E1' },
+  // Translucent, so the note stays readable on the light and the dark background.
+  commentTarget: { backgroundColor: 'rgba(255, 165, 0, 0.14)' },
   top: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 4 },
   handle: { paddingRight: 2 },
   owner: { fontSize: 13, fontWeight: '600', flexShrink: 1 },

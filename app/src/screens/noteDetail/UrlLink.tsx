@@ -22,13 +22,14 @@ export interface UrlLinkProps {
 export function UrlLink({ address, onLink }: UrlLinkProps) {
   const colors = useColors();
   const { getContent } = useUser();
-  const [title, setTitle] = useState<string | null>(null);
+  // The title found, with the address it belongs to, so a changed address shows itself at once.
+  const [found, setFound] = useState<{ address: string; title: string | null } | null>(null);
+  const title = found?.address === address ? found.title : null;
 
   useEffect(() => {
     let current = true;
-    setTitle(null);
-    void resolveLinkTitle(address, { notes: notesApi, getContent, fetchPage }).then((found) => {
-      if (current) setTitle(found);
+    void resolveLinkTitle(address, { notes: notesApi, getContent, fetchPage }).then((result) => {
+      if (current) setFound({ address, title: result });
     });
     return () => {
       current = false;

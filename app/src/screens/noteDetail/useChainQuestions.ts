@@ -24,7 +24,9 @@ const searchBarLoading = (busy: boolean) => eventBus.emit(EVENT_GLOBAL_SEARCH_BA
 export function useChainQuestions(items: readonly ChainItem[], chainEncrypted: boolean) {
   const { t } = useTranslation();
   const latest = useRef({ items, chainEncrypted });
-  latest.current = { items, chainEncrypted };
+  useEffect(() => {
+    latest.current = { items, chainEncrypted };
+  }, [items, chainEncrypted]);
   const askAboutEncrypted = useRef(true);
   const running = useRef<QueryStream | null>(null);
 

@@ -1,5 +1,5 @@
 /** The dialog in which a todo's due date is picked, cleared or kept; the caller writes it. */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Calendar } from 'react-native-calendars';
@@ -22,34 +22,30 @@ function todayText(): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-export function TodoDatePicker({
-  visible,
-  initialDate,
-  onClose,
-  onConfirm,
-  onClear,
-}: TodoDatePickerProps) {
-  const { t } = useTranslation();
-  const colors = useColors();
-  const [selected, setSelected] = useState<string | null>(initialDate);
-
-  useEffect(() => {
-    if (visible) setSelected(initialDate);
-  }, [visible, initialDate]);
-
-  const confirm = () => (selected ? onConfirm(selected) : onClose());
-
+export function TodoDatePicker(props: TodoDatePickerProps) {
   return (
     <DialogFrame
       testID="todo-date-picker"
-      visible={visible}
-      onRequestClose={onClose}
+      visible={props.visible}
+      onRequestClose={props.onClose}
       dismissOnBackdrop
       dim={0.4}
       panelStyle={styles.panel}
     >
+      {/* Mounted afresh on every opening, so the selection starts at the initial date again. */}
+      {props.visible ? <PickerBody key={props.initialDate ?? ''} {...props} /> : null}
+    </DialogFrame>
+  );
+}
+
+function PickerBody({ initialDate, onClose, onConfirm, onClear }: TodoDatePickerProps) {
+  const { t } = useTranslation();
+  const colors = useColors();
+  const [selected, setSelected] = useState<string | null>(initialDate);
+  const confirm = () => (selected ? onConfirm(selected) : onClose());
+  return (
+    <>
       <Calendar
-        key={`${visible}-${initialDate ?? ''}`}
         current={initialDate ?? todayText()}
         onDayPress={(day: { dateString: string }) => setSelected(day.dateString)}
         markedDates={
@@ -95,7 +91,7 @@ export function TodoDatePicker({
           <Text style={[styles.label, styles.ok, { color: colors.tint }]}>{t('common.ok')}</Text>
         </Pressable>
       </View>
-    </DialogFrame>
+    </>
   );
 }
 

@@ -1,0 +1,265 @@
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { AlertDialog } from '../pages/AlertDialog.ts';
+import {
+  createEncryptedChain,
+  openSealed,
+  giveAccountKeySet,
+  storedNote,
+} from '../pages/encryptedNotes.ts';
+import { LoginPage } from '../pages/LoginPage.ts';
+import { NoteDetailPage } from '../pages/NoteDetailPage.ts';
+import { NotesListPage } from '../pages/NotesListPage.ts';
+import {
+  type Account,
+  changeSetting,
+  createNote,
+  registerAccount,
+} from '../pages/NotesServiceApi.ts';
+import { callService } from '../pages/serviceApi.ts';
+import { TabsPage } from '../pages/TabsPage.ts';
+import { saveScreenshot } from '../support/browser.ts';
+import { setUpJourney } from '../support/journey.ts';
+
+const filler = (label: string) =>
+  Array.from({ length: 6 }, (_, line) => `${label}, line ${line + 1} of the notes`).join('\n');
+
+/** The note link the app builds; only its query matters to the app. */
+const noteUrl = (origin: string, id: string, subid?: string) =>
+  `${origin}/note/view?id=${id}${subid ? `&subid=${subid}` : ''}`;
+
+async function until<T>(read: () => Promise<T>, accept: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (accept(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('the chain detail screen', () => {
+  const journey = setUpJourney();
+  let origin: string;
+  let context: BrowserContext;
+  let page: Page;
+  let detail: NoteDetailPage;
+  let ada: Account;
+  let dek: string;
+  let head: string;
+  let first: string;
+  let second: string;
+  let third: string;
+  let other: string;
+  let encrypted: string[];
+
+  before(async () => {
+    origin = journey.service.origin;
+    ada = await registerAccount(origin, 'ada@example.com', 'Ada', 'Lovelace1815');
+    dek = await giveAccountKeySet(origin, ada);
+    other = await createNote(origin, ada, 'Another chain\nabout something else');
+    head = await createNote(
+      origin,
+      ada,
+      `Plan for the week\n- [ ] {@hyper-todo id=11110001} write the report\n${filler('Head')}`,
+    );
+    first = await createNote(origin, ada, `First follow-up\n${filler('First')}`, head);
+    second = await createNote(origin, ada, 'Second follow-up', head);
+    third = await createNote(origin, ada, `Third follow-up\n${filler('Third')}`, head);
+    const linking = `Second follow-up\nOn to ${noteUrl(origin, head, third)} and over to ${noteUrl(origin, other)}\n${filler('Second')}`;
+    await callService(
+      origin,
+      '/note/updatenote',
+      {
+        id: second,
+        content: Buffer.from(linking).toString('base64'),
+        is_content_updated: false,
+        dek_type: '',
+      },
+      ada.token,
+    );
+    encrypted = await createEncryptedChain(origin, ada, dek, ['A secret plan', 'A secret step']);
+
+    context = await journey.browser.newContext({
+      locale: 'en-US',
+      timezoneId: 'UTC',
+      viewport: { width: 390, height: 844 },
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    page = await context.newPage();
+    const login = new LoginPage(page);
+    await login.open(origin);
+    await login.signIn(ada.email, ada.password);
+    await new TabsPage(page).waitShown();
+    detail = new NoteDetailPage(page);
+  });
+
+  test('opens a chain from the list, head first and the follow-ups newest first', async () => {
+    const all = new NotesListPage(page, 'all');
+    await all.waitLoaded();
+    await all.row(head).click();
+    await detail.waitLoaded();
+    assert.deepEqual(await detail.order(), [head, first, second, third]);
+    await saveScreenshot(page, 'detail-simple');
+  });
+
+  test('a follow-up dragged with the mouse keeps its place after a reload', async () => {
+    await detail.drag(second, first);
+    await until(detail.order.bind(detail), (ids) => ids[1] === second);
+    assert.deepEqual(await detail.order(), [head, second, first, third]);
+    const stored = await until(
+      async () => (await storedNote(origin, ada, head))?.metadata?.note_order,
+      (order) => order === JSON.stringify([head, second, first, third]),
+    );
+    assert.equal(stored, JSON.stringify([head, second, first, third]));
+    await page.reload();
+    await detail.waitLoaded();
+    assert.deepEqual(await detail.order(), [head, second, first, third]);
+  });
+
+  test('ticks a todo, then sets and clears its due date in the calendar', async () => {
+    await detail.todoBox('11110001').click();
+    await detail.toast('Updated todo successfully');
+    await detail.waitLoaded();
+    const ticked = await storedNote(origin, ada, head);
+    assert.match(
+      Buffer.from(ticked!.content, 'base64').toString('utf8'),
+      /- \[x\] \{@hyper-todo id=11110001 completed=\S+\} write the report/,
+    );
+
+    await detail.dueLabel('11110001').click();
+    await detail.datePicker.waitFor();
+    assert.match(await detail.datePicker.getByTestId('due-date-preview').innerText(), /N\/A/);
+    await saveScreenshot(page, 'detail-due-date-picker');
+    await detail.pickDay(15);
+    await detail.toast('Updated todo successfully');
+    await detail.waitLoaded();
+    const month = new Date().toISOString().slice(0, 7);
+    assert.match(
+      await detail.dueLabel('11110001').innerText(),
+      new RegExp(`\\[Due Date:${month}-15\\]`),
+    );
+    const dated = Buffer.from((await storedNote(origin, ada, head))!.content, 'base64').toString();
+    assert.match(dated, new RegExp(`\\{@hyper-todo due=${month}-15 id=11110001 completed=`));
+
+    await detail.dueLabel('11110001').click();
+    assert.match(await detail.datePicker.getByTestId('due-date-preview').innerText(), /-15/);
+    await detail.datePicker.getByTestId('date-clear').click();
+    await detail.toast('Updated todo successfully');
+    await detail.waitLoaded();
+    assert.equal(await detail.dueLabel('11110001').innerText(), '[Due Date:]');
+    const cleared = Buffer.from(
+      (await storedNote(origin, ada, head))!.content,
+      'base64',
+    ).toString();
+    assert.doesNotMatch(cleared, /due=/);
+  });
+
+  test('follows a note link within the chain by scrolling and to another chain by opening it', async () => {
+    const links = detail.item(second).getByTestId('url-link');
+    await links.first().click();
+    await until(
+      () => detail.item(first).isVisible(),
+      (shown) => shown,
+    );
+    assert.match(page.url(), new RegExp(`main_id=${head}`));
+
+    await detail.item(second).getByTestId('url-link').nth(1).click();
+    await page.waitForURL((url) => url.searchParams.get('main_id') === other);
+    await detail.waitLoaded();
+    assert.deepEqual(await detail.order(), [other]);
+    await detail.back();
+    await page.waitForURL((url) => url.searchParams.get('main_id') === head);
+    await detail.waitLoaded();
+  });
+
+  test('copies the chain link and bookmarks a note, which Bookmarks then lists', async () => {
+    await detail.chainAction('copy-link');
+    await detail.toast('Copied to clipboard');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.match(copied, new RegExp(`/note/view\\?id=${head}$`));
+
+    await detail.itemAction(first, 'bookmark');
+    await detail.toast('Operation Successful');
+    await detail.waitLoaded();
+    await detail.item(first).getByTestId(`mark-star-${first}`).waitFor();
+    await detail.back();
+    const bookmarks = new NotesListPage(page, 'bookmark');
+    await bookmarks.open();
+    await bookmarks.row(first).waitFor();
+    await new NotesListPage(page, 'all').open();
+  });
+
+  test('deletes a note, then the whole chain', async () => {
+    await detail.open(origin, head);
+    await detail.itemAction(third, 'delete');
+    await new AlertDialog(page).press('Delete');
+    await detail.toast('Operation Successful');
+    await until(detail.order.bind(detail), (ids) => !ids.includes(third));
+    assert.deepEqual(await detail.order(), [head, second, first]);
+
+    await detail.chainAction('delete');
+    await new AlertDialog(page).press('Delete');
+    await new TabsPage(page).waitShown();
+    assert.equal(await storedNote(origin, ada, head), null);
+  });
+
+  test('adds and deletes a comment on an encrypted chain, stored as ciphertext', async () => {
+    await detail.open(origin, encrypted[0]);
+    await detail.screen.getByTestId('chain-encrypted').waitFor();
+    await detail.itemAction(encrypted[1], 'comment');
+    await detail.comments.getByTestId('comment-empty').waitFor();
+    await detail.addComment('A private remark');
+    const storedComments = await until(
+      async () => (await storedNote(origin, ada, encrypted[1]))?.metadata?.comments,
+      (value) => value !== undefined,
+    );
+    const sealed = JSON.parse(storedComments!);
+    assert.equal(sealed.length, 1);
+    assert.ok(sealed[0].nonce, 'the comment carries a nonce');
+    assert.notEqual(sealed[0].content, Buffer.from('A private remark').toString('base64'));
+    assert.equal(openSealed(sealed[0].content, dek, sealed[0].nonce), 'A private remark');
+    await detail.item(encrypted[1]).getByTestId(`mark-comment-${encrypted[1]}`).waitFor();
+    await saveScreenshot(page, 'detail-comments');
+
+    await detail.comments.getByTestId('comment-delete-0').click();
+    await new AlertDialog(page).press('Delete');
+    await detail.comments.getByTestId('comment-empty').waitFor();
+    assert.deepEqual(
+      JSON.parse((await storedNote(origin, ada, encrypted[1]))!.metadata!.comments),
+      [],
+    );
+    await detail.comments.getByTestId('comment-close').click();
+  });
+
+  test('reads well in the classic style, in Chinese and in dark mode', async () => {
+    await detail.open(origin, encrypted[0]);
+    await changeSetting(origin, ada, 'note_style', 'classic');
+    await page.reload();
+    await detail.waitLoaded();
+    await saveScreenshot(page, 'detail-classic');
+
+    await changeSetting(origin, ada, 'language', 'zh');
+    await page.reload();
+    await detail.waitLoaded();
+    await page.getByText('笔记详情').first().waitFor();
+    await saveScreenshot(page, 'detail-zh');
+    await changeSetting(origin, ada, 'language', 'en');
+
+    const dark = await journey.browser.newContext({
+      colorScheme: 'dark',
+      locale: 'en-US',
+      viewport: { width: 1280, height: 800 },
+    });
+    const darkPage = await dark.newPage();
+    const login = new LoginPage(darkPage);
+    await login.open(origin);
+    await login.signIn(ada.email, ada.password);
+    await new TabsPage(darkPage).waitShown();
+    await darkPage.goto(`${origin}/note/detail?main_id=${encrypted[0]}`);
+    await new NoteDetailPage(darkPage).waitLoaded();
+    await saveScreenshot(darkPage, 'detail-dark-wide');
+    await dark.close();
+  });
+});
