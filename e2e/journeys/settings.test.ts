@@ -115,6 +115,21 @@ describe('the settings tab', () => {
     await page.getByTestId('back-button').click();
     await settings.choose('language', 'English');
     await settings.waitForValue('language', 'English');
+
+    // The same tab on a phone-sized screen in the dark scheme.
+    const phone = await journey.browser.newContext({
+      locale: 'en-US',
+      viewport: { width: 390, height: 844 },
+      colorScheme: 'dark',
+    });
+    const phonePage = await phone.newPage();
+    await new LoginPage(phonePage).open(origin);
+    await new LoginPage(phonePage).signIn(account.email, NEW_PASSWORD);
+    await new TabsPage(phonePage).waitShown();
+    const phoneSettings = new SettingsPage(phonePage);
+    await phoneSettings.open();
+    await phoneSettings.waitForValue('language', 'English');
+    await saveScreenshot(phonePage, 'settings-phone-dark');
   });
 
   test('deletes the account, after which sign-in is refused', async () => {
