@@ -35,7 +35,7 @@ it('prints the sign-in time against two node:crypto derivations', async () => {
         await pbkdf2Node(PASSWORD, '00112233445566778899aabbccddeeff', 300_000, 32, 'sha256');
         await pbkdf2Node(PASSWORD, 'ffeeddccbbaa99887766554433221100', 300_000, 32, 'sha256');
       },
-      1.5,
+      0.8,
     );
   } finally {
     await service.stop();

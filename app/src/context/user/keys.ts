@@ -348,8 +348,14 @@ export function createKeyring(deps: KeyringDeps) {
     return key ? openStored(note.content, key, nonce) : '';
   }
 
-  /** Offers the service a fresh version 2 key set; it keeps an existing record instead. */
+  /**
+   * Offers the service a fresh version 2 key set; it keeps an existing record instead. Once it
+   * holds one (every sign-in but the first) the offer would only be refused, so the set, and its
+   * 300,000-round derivation, is not made.
+   */
   async function offerAccountKeySet(password: string): Promise<void> {
+    const { data } = await deps.e2ee.getE2eeKeyAndDek();
+    if (data?.v2) return;
     const { e2eeKey, salt, encryptedDEK, nonce } = await generateAndEncryptDEK(password);
     // The device half is not stored here: the set-up that follows stores the half that opens
     // whichever record the service kept.
