@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
-import { cachingSqlite, STATEMENT_CACHE_SIZE } from '../src/db/statements.ts';
+import pg from 'pg';
+import { cachingSqlite, preparingPool, STATEMENT_CACHE_SIZE } from '../src/db/statements.ts';
 
 describe('the SQLite statement cache', () => {
   it('prepares a text once, keeps the most recently used texts and runs them correctly', () => {
@@ -25,5 +26,44 @@ describe('the SQLite statement cache', () => {
     assert.equal(cached.inTransaction, true);
     sqlite.exec('ROLLBACK');
     cached.close();
+  });
+});
+
+describe('the PostgreSQL statement names', { skip: !process.env.TEST_DATABASE_URL }, () => {
+  it('keeps plain reads and writes prepared on the connection, not schema changes or *', async () => {
+    const pool = preparingPool(
+      new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 }),
+    );
+    const client = await pool.connect();
+    try {
+      const prepared = async () =>
+        (
+          await client.query<{ statement: string }>(
+            'SELECT statement FROM pg_prepared_statements WHERE NOT from_sql',
+            [],
+          )
+        ).rows.map((row) => row.statement);
+      await client.query('CREATE TEMP TABLE probe (value int)', []);
+      for (const value of [1, 2]) {
+        await client.query('INSERT INTO probe (value) VALUES ($1)', [value]);
+      }
+      const read = await client.query<{ value: number }>(
+        'SELECT value FROM probe WHERE value > $1',
+        [1],
+      );
+      assert.deepEqual(read.rows, [{ value: 2 }]);
+      await client.query('SELECT * FROM probe', []);
+      assert.deepEqual(
+        new Set(await prepared()),
+        new Set([
+          'INSERT INTO probe (value) VALUES ($1)',
+          'SELECT value FROM probe WHERE value > $1',
+          'SELECT statement FROM pg_prepared_statements WHERE NOT from_sql',
+        ]),
+      );
+    } finally {
+      client.release();
+      await pool.end();
+    }
   });
 });

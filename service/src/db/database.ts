@@ -9,7 +9,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
-import { cachingSqlite } from './statements.ts';
+import { cachingSqlite, preparingPool } from './statements.ts';
 
 export type Db = Kysely<Database>;
 export type DbEngine = 'sqlite' | 'postgres';
@@ -42,7 +42,7 @@ function createKysely(databaseUrl: string | undefined, dataDir: string): OpenedD
   if (databaseUrl) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
       engine: 'postgres',
       location: describePostgres(databaseUrl),
     };

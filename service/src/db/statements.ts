@@ -2,8 +2,10 @@
 // the drivers prepare it again each time; compiling the statement cost more than running it on
 // the busiest routes. Both caches are bounded, since a few queries vary their text with the
 // number of values they carry.
+import { createHash } from 'node:crypto';
 import type SqliteDatabase from 'better-sqlite3';
-import type { SqliteDatabase as KyselySqlite } from 'kysely';
+import type { SqliteDatabase as KyselySqlite, PostgresPool, PostgresPoolClient } from 'kysely';
+import type pg from 'pg';
 
 export const STATEMENT_CACHE_SIZE = 500;
 
@@ -28,5 +30,43 @@ export function cachingSqlite(sqlite: SqliteDatabase.Database): KyselySqlite {
       statements.set(text, statement);
       return statement;
     },
+  };
+}
+
+const statementNames = new Map<string, string | null>();
+
+/**
+ * The server-side name under which PostgreSQL keeps a text prepared, per connection; none for
+ * schema changes and several statements in one text (which a prepared statement cannot be), and
+ * none for `*`, whose columns a later migration could change under a statement prepared before
+ * it. Texts past the cache's size stay unnamed.
+ */
+function statementName(text: string): string | null {
+  let name = statementNames.get(text);
+  if (name !== undefined) return name;
+  const preparable = /^\s*(select|insert|update|delete|with)\b/i.test(text) && !/[*;]/.test(text);
+  if (!preparable || statementNames.size >= STATEMENT_CACHE_SIZE) return null;
+  name = `s${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+  statementNames.set(text, name);
+  return name;
+}
+
+/**
+ * A pg pool behind Kysely whose connections prepare each named text once. (Kysely reads through
+ * a cursor only when given a cursor class, which this service does not.)
+ */
+export function preparingPool(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = (text: string, parameters: readonly unknown[]) => {
+        const name = statementName(text);
+        const values = [...parameters];
+        return name ? client.query({ name, text, values }) : client.query(text, values);
+      };
+      const release = (destroy?: boolean) => client.release(destroy);
+      return { query, release } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
   };
 }
