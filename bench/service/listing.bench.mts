@@ -1,9 +1,10 @@
 // /note/listnote throughput under 64 connections against a trivial route of the same service
 // (/user/aimodels: the same token check, no listing), with the load generator in a process of
-// its own so that it does not share the service's event loop.
+// its own so that it does not share the service's event loop. The Updated list's first page is
+// asked for while the list stays as it is (answered from the page cache), and pages from random
+// cursors (each answer read from the database).
 // Run from the repository root:  npx tsx bench/service/listing.bench.mts
 import { execFile } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { API_BASE } from '../../service/src/config.ts';
@@ -17,10 +18,7 @@ const NOTES_PER_CHAIN = 10;
 const SHARED_EVERY = 10;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-
-const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js', {
-  paths: [new URL('../../service', import.meta.url).pathname],
-});
+const ENGINE = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
 const WORDS = (
   'garden tomato basil budget review meeting project deadline travel rome paris invoice ' +
@@ -53,13 +51,20 @@ interface LoadResult {
   errors: number;
 }
 
-async function load(url: string, token: string, method: string, body?: object) {
-  const args = [AUTOCANNON, '-j', '-c', '64', '-d', String(LOAD_SECONDS), '-m', method];
-  args.push('-H', `authorization=Bearer ${token}`, '-H', 'content-type=application/json');
-  if (body) args.push('-b', JSON.stringify(body));
-  const { stdout } = await promisify(execFile)(process.execPath, [...args, url], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
+const LOAD = new URL('./load.mjs', import.meta.url).pathname;
+
+async function load(options: {
+  url: string;
+  token: string;
+  method: string;
+  body?: object;
+  cursors?: [string, string];
+}) {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [LOAD, JSON.stringify({ ...options, seconds: LOAD_SECONDS })],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
   return JSON.parse(stdout) as LoadResult;
 }
 
@@ -76,7 +81,7 @@ async function main() {
         const body = { content: base64(noteText(index)), nonce: '', dekType: '' };
         if (index % NOTES_PER_CHAIN === 0) {
           head = await createChain(trx, writer, body);
-          if (writer === friend.id) await addMembers(trx, service.engine, head, [user.id]);
+          if (writer === friend.id) await addMembers(trx, ENGINE, head, [user.id]);
         } else await appendNote(trx, head, writer, body);
       }
     });
@@ -84,19 +89,40 @@ async function main() {
 
     const url = (path: string) => `${service.baseUrl}${API_BASE}${path}`;
     const listBody = { recent_notes: false, updated_notes: true };
-    const ratios: number[] = [];
+    const list = (cursors?: [string, string]) =>
+      load({
+        url: url('/note/listnote'),
+        token: user.access,
+        method: 'POST',
+        body: listBody,
+        cursors,
+      });
+    const times = await service.db
+      .selectFrom('notes')
+      .select((eb) => [
+        eb.fn.min('last_update_at').as('first'),
+        eb.fn.max('last_update_at').as('last'),
+      ])
+      .executeTakeFirstOrThrow();
+    const range: [string, string] = [times.first!, times.last!];
+    const steady: number[] = [];
+    const fresh: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const trivial = await load(url('/user/aimodels'), user.access, 'GET');
-      const list = await load(url('/note/listnote'), user.access, 'POST', listBody);
-      const failed = trivial.non2xx + list.non2xx + trivial.errors + list.errors;
-      const ratio = list.requests.average / trivial.requests.average;
-      ratios.push(ratio);
+      const trivial = await load({ url: url('/user/aimodels'), token: user.access, method: 'GET' });
+      const same = await list();
+      const changed = await list(range);
+      const failed = [trivial, same, changed].reduce(
+        (sum, run) => sum + run.non2xx + run.errors,
+        0,
+      );
+      steady.push(same.requests.average / trivial.requests.average);
+      fresh.push(changed.requests.average / trivial.requests.average);
       console.log(
-        `round ${round + 1}: listnote ${list.requests.average.toFixed(0)} req/s (p99 ${list.latency.p99} ms), trivial route ${trivial.requests.average.toFixed(0)} req/s, ratio ${ratio.toFixed(2)}${failed ? ` (${failed} failed requests)` : ''}`,
+        `round ${round + 1}: trivial route ${trivial.requests.average.toFixed(0)} req/s; listnote ${same.requests.average.toFixed(0)} req/s (p99 ${same.latency.p99} ms), ratio ${steady[round].toFixed(2)}; from random cursors ${changed.requests.average.toFixed(0)} req/s, ratio ${fresh[round].toFixed(2)}${failed ? ` (${failed} failed requests)` : ''}`,
       );
     }
     console.log(
-      `listnote under 64 connections against a trivial route: median ratio ${median(ratios).toFixed(2)} (goal >= 0.5)`,
+      `listnote under 64 connections against a trivial route on ${ENGINE}: median ratio ${median(steady).toFixed(2)} (goal >= 0.5); from random cursors ${median(fresh).toFixed(2)}`,
     );
   } finally {
     await service.close();
