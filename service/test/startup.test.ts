@@ -39,6 +39,8 @@ describe('settings', () => {
       [{ JWT_SECRET: 'short' }, 'JWT_SECRET'],
       [{ AI_MODELS: 'a*,b*' }, 'AI_MODELS'],
       [{ BODY_LIMIT: '10' }, 'BODY_LIMIT'],
+      [{ QUERY_TIME_LIMIT: '0' }, 'QUERY_TIME_LIMIT'],
+      [{ QUERY_WORKERS: '0' }, 'QUERY_WORKERS'],
       [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     ];
     for (const [env, variable] of cases) {
