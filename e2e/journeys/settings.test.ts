@@ -6,6 +6,7 @@ import { AlertDialog } from '../pages/AlertDialog.ts';
 import { CodeDialog } from '../pages/CodeDialog.ts';
 import { accountDek, createEncryptedNote } from '../pages/encryptedNotes.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
+import { NoteDetailPage } from '../pages/NoteDetailPage.ts';
 import { NotesListPage } from '../pages/NotesListPage.ts';
 import { RegisterPage } from '../pages/RegisterPage.ts';
 import { callService, latestMailedCode, passwordDigest, signIn } from '../pages/serviceApi.ts';
@@ -66,7 +67,11 @@ describe('the settings tab', () => {
       await list.row(id).waitFor();
       assert.match(await list.rowText(id), new RegExp(secrets[index]));
     }
+    const detail = new NoteDetailPage(other);
+    await detail.open(origin, noteIds[1]);
+    assert.match(await detail.item(noteIds[1]).innerText(), new RegExp(secrets[1]));
     await saveScreenshot(other, 'settings-second-device-reads');
+    await detail.back();
     await assert.rejects(signIn(origin, account.email, account.password), /refused/);
 
     // Hidden from the lists once the switch says so.
@@ -90,6 +95,11 @@ describe('the settings tab', () => {
     await settings.open();
     await settings.changeName('Emmy Noether');
     assert.equal(await settings.accountName(), 'Emmy Noether');
+    const detail = new NoteDetailPage(page);
+    await detail.open(origin, noteIds[0]);
+    assert.match(await detail.item(noteIds[0]).innerText(), /Emmy Noether/);
+    await page.goto(`${origin}/profile`);
+    await settings.screen.waitFor({ timeout: 30_000 });
 
     await settings.openRow('about');
     await page.getByTestId('about-en-screen').waitFor();
