@@ -305,8 +305,6 @@ function ChainScreen({
       case 'info':
         setInfo({ kind: 'note', item });
         return;
-      case 'toggleE2ee':
-        return;
     }
   }
 
