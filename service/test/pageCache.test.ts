@@ -145,3 +145,21 @@ describe('list pages held by one instance', () => {
     });
   }
 });
+
+describe('list pages after an account goes', () => {
+  it('drop the chains of a deleted owner for their members', async () => {
+    const [owner, member] = await Promise.all([createUser(reader), createUser(reader)]);
+    const head = await newNote(reader, owner, 'soon gone');
+    await share(reader, owner, head, [member]);
+    assert.deepEqual(
+      (await list(member)).map((row) => row.id),
+      [head],
+    );
+    const deleted = await writer.call('POST', '/user/del', {
+      token: owner.access,
+      body: { password: owner.passwordDigest },
+    });
+    assert.equal(deleted.body.code, 200, deleted.body.message);
+    assert.deepEqual(await list(member), []);
+  });
+});
