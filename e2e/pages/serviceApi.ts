@@ -1,6 +1,8 @@
 /** Direct calls to the Notes service, for what a journey checks or prepares outside the app. */
 import { createHash } from 'node:crypto';
 
+import { DEV_MAILBOX_SECRET } from '../support/service.ts';
+
 export type Envelope<T = unknown> = { code: number; message: string; data: T };
 
 export const API_PATH = '/api/v1';
@@ -40,13 +42,21 @@ export async function signIn(origin: string, account: string, password: string):
   return answer.data.access_jwt;
 }
 
+/** The mails the development outbox holds for the address, newest first. */
+async function mailbox<T>(origin: string, to: string): Promise<T[]> {
+  const response = await fetch(`${origin}${API_PATH}/dev/mailbox?to=${encodeURIComponent(to)}`, {
+    headers: { 'x-dev-mailbox-secret': DEV_MAILBOX_SECRET },
+  });
+  const answer = (await response.json()) as Envelope<T[] | null>;
+  if (answer.code !== 200) throw new Error(`the mailbox refused: ${answer.message}`);
+  return answer.data ?? [];
+}
+
 /** The latest six-digit code mailed to the address, waiting for it to arrive. */
 export async function latestMailedCode(origin: string, to: string, after = ''): Promise<string> {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
-    const response = await fetch(`${origin}${API_PATH}/dev/mailbox?to=${encodeURIComponent(to)}`);
-    const answer = (await response.json()) as Envelope<{ text: string; created_at: string }[]>;
-    const newest = answer.data[0];
+    const [newest] = await mailbox<{ text: string; created_at: string }>(origin, to);
     const code = newest && newest.created_at > after ? /\b(\d{6})\b/.exec(newest.text)?.[1] : null;
     if (code) return code;
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -56,7 +66,6 @@ export async function latestMailedCode(origin: string, to: string, after = ''): 
 
 /** The time of the newest mail to the address, or '' when none. */
 export async function newestMailTime(origin: string, to: string): Promise<string> {
-  const response = await fetch(`${origin}${API_PATH}/dev/mailbox?to=${encodeURIComponent(to)}`);
-  const answer = (await response.json()) as Envelope<{ created_at: string }[]>;
-  return answer.data[0]?.created_at ?? '';
+  const [newest] = await mailbox<{ created_at: string }>(origin, to);
+  return newest?.created_at ?? '';
 }

@@ -11,6 +11,9 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const BANNER = /Notes service listening on (http:\/\/\S+)/;
 
+/** What every journey's service takes as the development mailbox secret. */
+export const DEV_MAILBOX_SECRET = 'e2e-mailbox-secret-0123456789abcdef';
+
 export type RunningService = { origin: string; stop: () => Promise<void> };
 
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
@@ -23,6 +26,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       PORT: '0',
       DATA_DIR: dataDir,
       DEV_MAILBOX: '1',
+      DEV_MAILBOX_SECRET,
       // Every test registers from this one address.
       CODE_MAILS_PER_HOUR: '1000000',
       WEB_DIST: path.join(repoRoot, 'app/dist'),

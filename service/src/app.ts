@@ -8,6 +8,7 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { loadJwtSecret, TokenService } from './auth/tokens.ts';
 import { errorHandler, notFoundHandler } from './envelope.ts';
+import { DEV_MAILBOX_SECRET_HEADER, loadDevMailboxSecret } from './mail/devMailboxSecret.ts';
 import { createMailer } from './mail/mailer.ts';
 import { createWorkerPool } from './offload/pool.ts';
 import devMailRoutes from './routes/devMail.ts';
@@ -34,11 +35,16 @@ export interface BuiltApp {
   app: FastifyInstance;
   /** Where the data lives, for the start banner. */
   dataLocation: string;
+  /** Where the generated development mailbox secret was written, for the start banner. */
+  devMailboxSecretFile?: string;
 }
 
 export async function buildApp(config: Config): Promise<BuiltApp> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', `req.headers["${DEV_MAILBOX_SECRET_HEADER}"]`],
+    },
     bodyLimit: config.bodyLimit,
     // Only listed proxies may name the client; anyone else could forge X-Forwarded-For.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
@@ -78,9 +84,14 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   app.addHook('preValidation', refuseUnsafeInput);
 
   for (const routes of ROUTE_MODULES) await app.register(routes, { prefix: API_BASE });
-  if (config.devMailbox) await app.register(devMailRoutes, { prefix: API_BASE });
+  let devMailboxSecretFile: string | undefined;
+  if (config.devMailbox) {
+    const { secret, file } = await loadDevMailboxSecret(config);
+    devMailboxSecretFile = file;
+    await app.register(devMailRoutes, { prefix: API_BASE, secret });
+  }
 
   if (config.webDist) await registerWebApp(app, config.webDist);
   else app.setNotFoundHandler(notFoundHandler);
-  return { app, dataLocation: location };
+  return { app, dataLocation: location, devMailboxSecretFile };
 }

@@ -1,6 +1,6 @@
 // Every setting of the service, read from environment variables once at start and validated,
 // so that a wrong value stops the service with a message naming the variable.
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,6 +41,8 @@ export interface Config {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   devMailbox: boolean;
+  /** Needed to read the development mailbox; generated at start when absent. */
+  devMailboxSecret: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
   guestEmailDomain: string;
@@ -200,21 +202,49 @@ function trustedProxies(env: Env): string[] {
   return entries;
 }
 
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+LOOPBACK.addSubnet('::ffff:127.0.0.0', 104, 'ipv6');
+
+function isLoopback(hostName: string): boolean {
+  if (hostName === 'localhost') return true;
+  const family = isIP(hostName);
+  return family !== 0 && LOOPBACK.check(hostName, family === 6 ? 'ipv6' : 'ipv4');
+}
+
+/** The mailbox shows every mailed code, so it is never offered beyond this machine. */
+function devMailbox(env: Env, hostName: string) {
+  const on = flag(env, 'DEV_MAILBOX', false);
+  if (on && !isLoopback(hostName)) {
+    throw new ConfigError(
+      'DEV_MAILBOX',
+      `the development mailbox needs HOST to be a loopback address (127.0.0.1, ::1 or localhost), not "${hostName}"; set SMTP_URL to send real mail`,
+    );
+  }
+  const secret = text(env, 'DEV_MAILBOX_SECRET');
+  if (secret !== undefined && secret.length < 32) {
+    throw new ConfigError('DEV_MAILBOX_SECRET', 'must be at least 32 characters long');
+  }
+  return { devMailbox: on, devMailboxSecret: secret };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const jwtSecret = text(env, 'JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
     throw new ConfigError('JWT_SECRET', 'must be at least 32 characters long');
   }
   const webDist = text(env, 'WEB_DIST');
+  const hostName = host(env);
   return {
-    host: host(env),
+    host: hostName,
     port: integer(env, 'PORT', 8787, 0, 65535),
     dataDir: path.resolve(REPO_ROOT, text(env, 'DATA_DIR') ?? 'data'),
     databaseUrl: url(env, 'DATABASE_URL', undefined, ['postgres:', 'postgresql:']),
     jwtSecret,
     accessTokenTtlSeconds: duration(env, 'ACCESS_TOKEN_TTL', 30 * 60),
     refreshTokenTtlSeconds: duration(env, 'REFRESH_TOKEN_TTL', 30 * 86400),
-    devMailbox: flag(env, 'DEV_MAILBOX', false),
+    ...devMailbox(env, hostName),
     smtpUrl: url(env, 'SMTP_URL', undefined, ['smtp:', 'smtps:']),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tessaline <no-reply@localhost>',
     guestEmailDomain: (text(env, 'GUEST_EMAIL_DOMAIN') ?? 'guest.tessaline.app').toLowerCase(),

@@ -1,11 +1,12 @@
 // Starts the Notes service with settings from the environment and prints the start banner.
 import { API_BASE, ConfigError, loadConfig } from './config.ts';
 import { buildApp } from './app.ts';
+import { DEV_MAILBOX_SECRET_HEADER } from './mail/devMailboxSecret.ts';
 import { DEV_MAILBOX_PATH } from './routes/devMail.ts';
 
 async function main() {
   const config = loadConfig(process.env);
-  const { app, dataLocation } = await buildApp(config);
+  const { app, dataLocation, devMailboxSecretFile } = await buildApp(config);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -14,7 +15,8 @@ async function main() {
   const mail = config.smtpUrl
     ? 'Mail: sent over SMTP'
     : config.devMailbox
-      ? `Mail: development outbox; read codes at ${origin}${API_BASE}${DEV_MAILBOX_PATH}?to=<address>`
+      ? `Mail: development outbox; codes appear in this log, and at ${origin}${API_BASE}${DEV_MAILBOX_PATH}?to=<address> ` +
+        `with the header ${DEV_MAILBOX_SECRET_HEADER}: ${devMailboxSecretFile ? `<the text in ${devMailboxSecretFile}>` : '<DEV_MAILBOX_SECRET>'}`
       : 'Mail: not configured (set SMTP_URL, or DEV_MAILBOX=1 for development)';
   console.log(`Notes service listening on ${origin}`);
   console.log(`API: ${origin}${API_BASE}`);

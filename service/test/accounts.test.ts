@@ -6,6 +6,7 @@ import {
   base64,
   createUser,
   digest,
+  mailbox,
   mailedCode,
   registerUser,
   signInUser,
@@ -129,8 +130,7 @@ describe('registration', () => {
     assert.equal(again.body.code, 200);
     // The second registration did not replace the password.
     await signInUser(service, { email, password: deviceId }, deviceId);
-    const mails = await service.call('GET', `/dev/mailbox?to=${email}`);
-    assert.deepEqual(mails.body.data, []);
+    assert.deepEqual(await mailbox(service, email), []);
   });
 });
 

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   createUser,
   digest,
+  mailbox,
   mailedCode,
   signInUser,
   startService,
@@ -56,8 +57,7 @@ describe('password reset', () => {
     const email = uniqueEmail('nobody');
     const sent = await service.call('POST', '/security/sendresetcode', { body: { email } });
     assert.equal(sent.body.code, 200);
-    const mails = await service.call('GET', `/dev/mailbox?to=${email}`);
-    assert.deepEqual(mails.body.data, []);
+    assert.deepEqual(await mailbox(service, email), []);
   });
 
   test('a reset code does not register and a registration code does not reset', async () => {

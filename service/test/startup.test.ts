@@ -42,30 +42,63 @@ describe('settings', () => {
       [{ QUERY_TIME_LIMIT: '0' }, 'QUERY_TIME_LIMIT'],
       [{ QUERY_WORKERS: '0' }, 'QUERY_WORKERS'],
       [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+      [{ DEV_MAILBOX: '1', HOST: '0.0.0.0' }, 'DEV_MAILBOX'],
+      [{ DEV_MAILBOX: '1', HOST: '192.168.1.20' }, 'DEV_MAILBOX'],
+      [{ DEV_MAILBOX_SECRET: 'short' }, 'DEV_MAILBOX_SECRET'],
     ];
     for (const [env, variable] of cases) {
       assert.throws(() => loadConfig(env), new RegExp(`Invalid setting ${variable}:`));
     }
   });
+
+  test('the development mailbox is allowed on every loopback address', () => {
+    for (const HOST of ['127.0.0.1', '127.0.0.2', '::1', 'localhost']) {
+      assert.equal(loadConfig({ DEV_MAILBOX: '1', HOST }).devMailbox, true, HOST);
+    }
+  });
 });
+
+/** Runs `src/main.ts` in a fresh data directory until it has printed its banner. */
+async function startMain(env: Record<string, string>) {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'notes-main-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      JWT_SECRET: '',
+      ...env,
+    },
+  });
+  let output = '';
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const origin = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        output += chunk;
+        const match = /^Notes service listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
+        // The mail line comes after the data line, so the banner is whole.
+        if (match && /^Mail: .*$/m.test(output)) resolve(match[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    });
+    return { origin, dataDir, output: () => output, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
 
 describe('the start command', () => {
   test('prints the banner, serves the API and keeps its generated secret private', async () => {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'notes-main-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serviceDir,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', JWT_SECRET: '' },
-    });
+    const { origin, dataDir, output: printed, stop } = await startMain({});
     try {
-      let output = '';
-      const origin = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk) => {
-          output += chunk;
-          const match = /^Notes service listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
-          if (match) resolve(match[1]);
-        });
-        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-      });
+      const output = printed();
       const answer = await fetch(`${origin}/api/v1/user/getuserinfo`);
       assert.equal(answer.status, 401);
       assert.equal((await answer.json()).code, 401);
@@ -80,8 +113,42 @@ describe('the start command', () => {
       assert.equal((await stat(secretFile)).mode & 0o777, 0o600);
       assert.ok(!output.includes(secret));
     } finally {
-      child.kill('SIGTERM');
-      await rm(dataDir, { recursive: true, force: true });
+      await stop();
     }
+  });
+
+  test('opens the development mailbox only to the secret it writes beside the token secret', async () => {
+    const { origin, dataDir, output, stop } = await startMain({ DEV_MAILBOX: '1' });
+    try {
+      const secretFile = path.join(dataDir, 'dev-mailbox-secret');
+      const secret = (await readFile(secretFile, 'utf8')).trim();
+      assert.ok(secret.length >= 32);
+      assert.equal((await stat(secretFile)).mode & 0o777, 0o600);
+      assert.match(output(), new RegExp(`x-dev-mailbox-secret: <the text in ${secretFile}>`));
+      assert.ok(!output().includes(secret));
+
+      const read = (headers: Record<string, string>) =>
+        fetch(`${origin}/api/v1/dev/mailbox?to=a@b.c`, { headers });
+      assert.equal((await read({})).status, 401);
+      assert.equal((await read({ 'x-dev-mailbox-secret': `${secret}x` })).status, 401);
+      assert.equal((await read({ 'x-dev-mailbox-secret': secret.slice(1) })).status, 401);
+      const opened = await read({ 'x-dev-mailbox-secret': secret });
+      assert.equal(opened.status, 200);
+      assert.deepEqual((await opened.json()).data, []);
+    } finally {
+      await stop();
+    }
+  });
+
+  test('refuses to start with the development mailbox on a public address', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serviceDir,
+      env: { ...process.env, DEV_MAILBOX: '1', HOST: '0.0.0.0', PORT: '0', DATA_DIR: tmpdir() },
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk) => (errors += chunk));
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    assert.equal(code, 1);
+    assert.match(errors, /Invalid setting DEV_MAILBOX: .*loopback/);
   });
 });

@@ -18,6 +18,8 @@ import {
 } from '@/utils/keys';
 import { secureGetItemAsync, secureSetItemAsync, secureDeleteItemAsync } from '@/utils/secureStore';
 
+import { mailedCode } from '../support/notesService';
+
 /** Everything the app shows the user, recorded instead of drawn (no screen exists here). */
 export interface Shown {
   alerts: { title: string; message: string }[];
@@ -125,9 +127,7 @@ export async function registerAccount(
   password: string,
 ) {
   expect(await app.user.account.registerUser('Tester', email, password, '000000')).toBe('');
-  const outbox = await fetch(`${baseUrl}/dev/mailbox?to=${encodeURIComponent(email)}`);
-  const mails = ((await outbox.json()) as { data: { text: string }[] }).data;
-  const code = /\b(\d{6})\b/.exec(mails[0].text)![1];
+  const code = await mailedCode(baseUrl, email);
   expect(await app.user.account.registerUser('Tester', email, password, code)).toBe('');
 }
 

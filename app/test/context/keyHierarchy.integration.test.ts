@@ -10,7 +10,11 @@ import { encryptWithPublicKey, generateECCKeyPair } from '@/utils/publicKeyEnvel
 import { secureGetItemAsync } from '@/utils/secureStore';
 
 import { clear } from '../doubles/secureStore';
-import { type NotesService, startNotesService } from '../support/notesService';
+import {
+  mailedCode as mailedCodeOf,
+  type NotesService,
+  startNotesService,
+} from '../support/notesService';
 import {
   buildApp,
   recordRequests,
@@ -37,12 +41,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** The newest six-digit code the dev outbox holds for the address. */
-async function mailedCode(email: string): Promise<string> {
-  const outbox = await fetch(`${service.baseUrl}/dev/mailbox?to=${encodeURIComponent(email)}`);
-  const mails = ((await outbox.json()) as { data: { text: string }[] }).data;
-  return /\b(\d{6})\b/.exec(mails[0].text)![1];
-}
+const mailedCode = (email: string) => mailedCodeOf(service.baseUrl, email);
 
 function newApp(): TestApp {
   const app = buildApp(service.baseUrl);

@@ -9,7 +9,7 @@ import { secureGetItemAsync } from '@/utils/secureStore';
 
 import { clear, failWritesOf } from '../doubles/secureStore';
 import { startIdentityProvider } from '../support/identityProvider';
-import { type NotesService, startNotesService } from '../support/notesService';
+import { mailedCode, type NotesService, startNotesService } from '../support/notesService';
 import { buildApp, registerAccount, type TestApp } from './harness';
 
 const PASSWORD = 'Secret123';
@@ -164,9 +164,7 @@ describe('password accounts', () => {
     const { app, email } = await passwordAccount();
     const RESET = 'Reset789x';
     await app.auth.sendVerifyCode({ email });
-    const outbox = await fetch(`${service.baseUrl}/dev/mailbox?to=${encodeURIComponent(email)}`);
-    const mails = ((await outbox.json()) as { data: { text: string }[] }).data;
-    const code = /\b(\d{6})\b/.exec(mails[0].text)![1];
+    const code = await mailedCode(service.baseUrl, email);
     await app.auth.resetPassword({ email, verify_code: code, new_password: passwordDigest(RESET) });
     clear();
     const locked = newApp();

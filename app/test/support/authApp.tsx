@@ -19,7 +19,7 @@ import { CustomAlert } from '@/views/dialog/CustomAlert';
 import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
 
 import { clear } from '../doubles/secureStore';
-import { type NotesService, startNotesService } from './notesService';
+import { mailedCode as mailedCodeOf, type NotesService, startNotesService } from './notesService';
 import { SERVICE_PORT } from './serviceAddress';
 
 export const PASSWORD = 'Secret123';
@@ -88,13 +88,7 @@ async function startAuthApp(env: Record<string, string>): Promise<AuthApp> {
     );
   }
 
-  const mailedCode = async (email: string) => {
-    const answer = await fetch(`${service.baseUrl}/dev/mailbox?to=${encodeURIComponent(email)}`);
-    const mails = ((await answer.json()) as { data: { text: string }[] }).data;
-    const code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1];
-    if (!code) throw new Error(`no code was mailed to ${email}`);
-    return code;
-  };
+  const mailedCode = (email: string) => mailedCodeOf(service.baseUrl, email);
 
   const register = (email: string, code: string, password: string) =>
     userApi.userRegister({

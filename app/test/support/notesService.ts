@@ -35,6 +35,7 @@ export async function startNotesService(env: Record<string, string> = {}): Promi
       PORT: '0',
       DATA_DIR: dataDir,
       DEV_MAILBOX: '1',
+      DEV_MAILBOX_SECRET,
       // Every test registers from this one address.
       CODE_MAILS_PER_HOUR: '1000000',
       GUEST_EMAIL_DOMAIN,
@@ -57,6 +58,20 @@ export async function startNotesService(env: Record<string, string> = {}): Promi
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** What every test service takes as the development mailbox secret. */
+const DEV_MAILBOX_SECRET = 'app-test-mailbox-secret-0123456789abcdef';
+
+/** The six-digit code in the newest mail the service's dev outbox holds for `email`. */
+export async function mailedCode(baseUrl: string, email: string): Promise<string> {
+  const answer = await fetch(`${baseUrl}/dev/mailbox?to=${encodeURIComponent(email)}`, {
+    headers: { 'x-dev-mailbox-secret': DEV_MAILBOX_SECRET },
+  });
+  const mails = ((await answer.json()) as { data: { text: string }[] | null }).data ?? [];
+  const code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1];
+  if (!code) throw new Error(`no code was mailed to ${email}`);
+  return code;
 }
 
 /** The start banner prints "API: <origin>/api/v1" once the port is bound. */

@@ -74,6 +74,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     PORT: '0',
     LOG_LEVEL: 'silent',
     DEV_MAILBOX: '1',
+    DEV_MAILBOX_SECRET,
     // Fixtures register many users from one address; the cap has tests of its own.
     CODE_MAILS_PER_HOUR: '1000000',
     JWT_SECRET: randomBytes(32).toString('hex'),
@@ -136,10 +137,23 @@ export function base64(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64');
 }
 
+/** What every test service takes as the development mailbox secret. */
+export const DEV_MAILBOX_SECRET = 'test-mailbox-secret-0123456789abcdef';
+
+/** The mails the dev outbox holds for `email`, newest first. */
+export async function mailbox(service: TestService, email: string) {
+  const answer = await service.call<{ to: string; subject: string; text: string }[]>(
+    'GET',
+    `/dev/mailbox?to=${encodeURIComponent(email)}`,
+    { headers: { 'x-dev-mailbox-secret': DEV_MAILBOX_SECRET } },
+  );
+  if (answer.status !== 200) throw new Error(`the mailbox answered ${answer.body.message}`);
+  return answer.body.data;
+}
+
 /** The code in the newest mail the dev outbox holds for `email`. */
 export async function mailedCode(service: TestService, email: string): Promise<string> {
-  const answer = await service.call('GET', `/dev/mailbox?to=${encodeURIComponent(email)}`);
-  const text: string | undefined = answer.body.data?.[0]?.text;
+  const text: string | undefined = (await mailbox(service, email))[0]?.text;
   const code = text?.match(/\b\d{6}\b/)?.[0];
   if (!code) throw new Error(`no code was mailed to ${email}`);
   return code;

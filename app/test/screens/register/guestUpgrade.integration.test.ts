@@ -6,7 +6,11 @@ import { secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
 
 import { buildApp, type TestApp } from '../../context/harness';
 import { clear } from '../../doubles/secureStore';
-import { type NotesService, startNotesService } from '../../support/notesService';
+import {
+  mailedCode as mailedCodeOf,
+  type NotesService,
+  startNotesService,
+} from '../../support/notesService';
 
 const NEW_PASSWORD = 'Upgraded123';
 let service: NotesService;
@@ -49,9 +53,7 @@ async function signedInGuest() {
 /** Asks the service to mail a code to the new address and reads it from the dev outbox. */
 async function mailedCode(app: TestApp, email: string): Promise<string> {
   expect(await app.user.account.registerUser('Ada', email, NEW_PASSWORD, '000000')).toBe('');
-  const outbox = await fetch(`${service.baseUrl}/dev/mailbox?to=${encodeURIComponent(email)}`);
-  const mails = ((await outbox.json()) as { data: { text: string }[] }).data;
-  return /\b(\d{6})\b/.exec(mails[0].text)![1];
+  return mailedCodeOf(service.baseUrl, email);
 }
 
 describe('guest upgrade', () => {
