@@ -191,6 +191,20 @@ describe('the chain detail screen', () => {
     await new NotesListPage(page, 'all').open();
   });
 
+  test('opened at a note, scrolls to it and marks it', async () => {
+    await page.goto(`${origin}/note/detail?main_id=${head}&item_id=${third}`);
+    await detail.waitLoaded();
+    const inView = async () => {
+      const box = await detail.item(third).boundingBox();
+      return box !== null && box.y >= 0 && box.y < 844;
+    };
+    assert.equal(await until(inView, (shown) => shown), true);
+    const border = await detail
+      .item(third)
+      .evaluate((node) => getComputedStyle(node).borderLeftColor);
+    assert.equal(border, 'rgb(255, 165, 0)');
+  });
+
   test('deletes a note, then the whole chain', async () => {
     await detail.open(origin, head);
     await detail.itemAction(third, 'delete');

@@ -177,10 +177,8 @@ function ChainScreen({
   );
 
   // After every load the route's note is brought into view.
-  const loadCount = useRef(0);
   useEffect(() => {
     if (state.loading || !state.loaded || !itemId) return;
-    loadCount.current += 1;
     const timer = setTimeout(() => scrollToNote(itemId), SCROLL_AFTER_LOAD_MS);
     return () => clearTimeout(timer);
   }, [state.loading, state.loaded, itemId, scrollToNote]);
