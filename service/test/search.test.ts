@@ -208,7 +208,9 @@ describe('regular-expression candidates', () => {
   it('reads only the notes holding the literals, and every readable note when there are none', async () => {
     const engine = service.config.databaseUrl ? 'postgres' : 'sqlite';
     const candidates = async (pattern: string) =>
-      new Set((await regexCandidates(service.db, engine, me.id, pattern)).map((row) => row.id));
+      new Set(
+        (await regexCandidates(service.db, engine, me.id, pattern)).rows.map((row) => row.id),
+      );
     // "due=" is in two notes, one of them outside a todo: the pattern itself then decides.
     assert.deepEqual(
       await candidates('(^|\\n)- \\[ \\] \\{@hyper-todo [^}]*due='),

@@ -5,7 +5,13 @@ import type RE2 from 're2';
 import type { Db, DbEngine } from '../db/database.ts';
 import { runSql } from '../db/sql.ts';
 import { readableByText } from '../notes/access.ts';
-import { recordSelect, toRecord, type NoteRecord, type RecordRow } from '../notes/records.ts';
+import {
+  recordSelect,
+  recordsByIds,
+  toRecord,
+  type NoteRecord,
+  type RecordRow,
+} from '../notes/records.ts';
 import type { WorkerPool } from '../offload/pool.ts';
 import {
   parseSearch,
@@ -104,44 +110,63 @@ function likeConditions(required: RequiredLiterals): { text: string; values: str
   };
 }
 
-type RegexRow = RecordRow & { body: Uint8Array };
+type BodyRow = { id: string; created_at: string; body: Uint8Array };
 
 /**
- * The readable notes that may match `pattern`, with their records and their plaintext as UTF-8
- * bytes (which RE2 matches without first making a string of them): those holding the literals
- * every match contains, found through the trigram index and access-checked one by one; every
- * readable note when the pattern requires no literal (`.`, `\d+`).
+ * The readable notes that may match `pattern`, with their plaintext as UTF-8 bytes (which RE2
+ * matches without first making a string of them): those holding the literals every match
+ * contains, found through the trigram index and access-checked one by one, and read with their
+ * records, since nearly all of them match; or, when the pattern requires no literal (`.`, `\d+`),
+ * every readable note, without records, since few of them may match.
  */
 export async function regexCandidates(
   db: Db,
   engine: DbEngine,
   userId: string,
   pattern: string,
-): Promise<RegexRow[]> {
+): Promise<
+  { withRecords: true; rows: (RecordRow & BodyRow)[] } | { withRecords: false; rows: BodyRow[] }
+> {
   const required = requiredLiterals(pattern);
-  const { columns, joins } = recordSelect(engine);
   const body = engine === 'postgres' ? `convert_to(t.body, 'UTF8')` : 'cast(t.body AS blob)';
-  const select = `SELECT ${columns}, ${body} AS body`;
   if (required.length === 0) {
     // Every readable note is read anyway: the readable chains are listed once.
-    const text = `${select} FROM notes n JOIN note_text t ON t.note_id = n.id ${joins}
+    const text = `SELECT n.id, n.created_at, ${body} AS body
+      FROM notes n JOIN note_text t ON t.note_id = n.id
       WHERE n.head_note_id IN (SELECT head_note_id FROM chains WHERE owner_id = ?
         UNION SELECT head_note_id FROM chain_members WHERE user_id = ?)`;
-    return runSql<RegexRow>(db, text, [userId, userId, userId]);
+    return { withRecords: false, rows: await runSql<BodyRow>(db, text, [userId, userId]) };
   }
+  const { columns, joins } = recordSelect(engine);
+  const select = `SELECT ${columns}, ${body} AS body`;
   if (engine === 'postgres') {
     const likes = likeConditions(required);
     const text = `${select} FROM note_text t JOIN notes n ON n.id = t.note_id ${joins}
       WHERE ${likes.text} AND ${READABLE}`;
-    return runSql<RegexRow>(db, text, [userId, ...likes.values, userId, userId]);
+    const rows = await runSql<RecordRow & BodyRow>(db, text, [
+      userId,
+      ...likes.values,
+      userId,
+      userId,
+    ]);
+    return { withRecords: true, rows };
   }
   const text = `${select} FROM note_trigrams
     CROSS JOIN note_text t ON t.doc_id = note_trigrams.rowid
     CROSS JOIN notes n ON n.id = t.note_id
     ${joins}
     WHERE note_trigrams MATCH ? AND ${READABLE}`;
-  return runSql<RegexRow>(db, text, [userId, trigramMatch(required), userId, userId]);
+  const rows = await runSql<RecordRow & BodyRow>(db, text, [
+    userId,
+    trigramMatch(required),
+    userId,
+    userId,
+  ]);
+  return { withRecords: true, rows };
 }
+
+const newestFirst = (a: BodyRow, b: BodyRow) =>
+  a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0;
 
 /** The records of the readable notes whose plaintext matches `pattern` (compiled as `matcher`), newest first. */
 export async function regexSearch(
@@ -154,14 +179,19 @@ export async function regexSearch(
 ): Promise<NoteRecord[]> {
   // The rows stay unsorted: only the matches are put in order, which spares the database a
   // sort of all the candidates' bodies.
-  const rows = await regexCandidates(db, engine, userId, pattern);
-  const matches = await scanWithBudget(
-    workers,
-    matcher,
-    rows.map((row) => row.body),
-  );
-  return matches
-    .map((index) => rows[index])
-    .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
+  const candidates = await regexCandidates(db, engine, userId, pattern);
+  const bodies = candidates.rows.map((row) => row.body);
+  const matched = await scanWithBudget(workers, matcher, bodies);
+  if (!candidates.withRecords) {
+    const rows = matched.map((index) => candidates.rows[index]).sort(newestFirst);
+    return recordsByIds(
+      db,
+      userId,
+      rows.map((row) => row.id),
+    );
+  }
+  return matched
+    .map((index) => candidates.rows[index])
+    .sort(newestFirst)
     .map(({ body: _body, ...row }) => toRecord(row));
 }
