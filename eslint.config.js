@@ -61,6 +61,8 @@ const appZones = [
   })),
 ];
 
+const ROUTE_DIRS = ['app/src/app', 'bench/web/bareApp/app'];
+
 /** camelCase or PascalCase names; route files follow their URLs and migrations their order. */
 const fileNameCase = {
   meta: {
@@ -75,7 +77,9 @@ const fileNameCase = {
     const relative = path.relative(__dirname, context.filename).split(path.sep);
     // Files beside a workspace's package.json are named by their tools (expo-env.d.ts).
     if (relative[0] === '..' || relative.length < 3) return {};
-    if (relative.slice(0, 3).join('/') === 'app/src/app') return {};
+    // expo-router names route files after their URLs.
+    const inRoutes = (dir) => relative.join('/').startsWith(`${dir}/`);
+    if (ROUTE_DIRS.some(inRoutes)) return {};
     const [name] = relative[relative.length - 1].split('.');
     const folders = relative.slice(1, -1);
     const isMigration = relative.slice(0, 4).join('/') === 'service/src/db/migrations';
@@ -131,7 +135,21 @@ module.exports = defineConfig([
   },
   {
     files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: appZones }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: appZones }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import the one icon set (@expo/vector-icons/Ionicons): the package's index brings every set into the web bundle.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // A promise nobody awaits loses its failure; these files are type-checked, so lint can tell.
