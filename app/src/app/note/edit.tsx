@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
-
-export default function NoteEditRoute() {
-  return <PlaceholderScreen title="Edit note" testID="note-edit-screen" />;
-}
+export { NoteEditScreen as default } from '@/screens/noteEdit/NoteEditScreen';
