@@ -218,8 +218,8 @@ describe('the designed key list', () => {
 
 describe('catalogue key sets', () => {
   it.each([
-    ['English', english, CHINESE_ONLY, 379],
-    ['Chinese', chinese, ENGLISH_ONLY, 377],
+    ['English', english, CHINESE_ONLY, 399],
+    ['Chinese', chinese, ENGLISH_ONLY, 397],
   ])(
     '%s holds exactly the designed keys, less the other language’s own, plus the added ones',
     (_language, catalogue, otherOnly, size) => {

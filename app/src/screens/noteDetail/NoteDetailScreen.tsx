@@ -216,7 +216,7 @@ function ChainScreen({
       return;
     if (markChanged) controller.markChanged();
     router.push(
-      `/note/edit?type=edit&item_id=${encodeURIComponent(item.id)}&isE2eeNote=${item.is_e2ee_note}&main_id=${encodeURIComponent(mainId)}`,
+      `/note/edit?type=edit&item_id=${encodeURIComponent(item.id)}&isE2eeNote=${item.is_e2ee_note}&main_id=${encodeURIComponent(mainId)}&updated_at=${encodeURIComponent(item.updated_at_raw)}`,
     );
   }
 

@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { CodeDialog } from '../pages/CodeDialog.ts';
+import { LoginPage } from '../pages/LoginPage.ts';
+import { NoteEditorPage } from '../pages/NoteEditorPage.ts';
+import { NotesListPage } from '../pages/NotesListPage.ts';
+import { RegisterPage } from '../pages/RegisterPage.ts';
+import { callService, latestMailedCode, signIn } from '../pages/serviceApi.ts';
+import { TabsPage } from '../pages/TabsPage.ts';
+import { saveScreenshot } from '../support/browser.ts';
+import { setUpJourney } from '../support/journey.ts';
+
+describe("a new user's first minute", () => {
+  const journey = setUpJourney();
+  const account = { email: 'grace@example.com', nickname: 'Grace H', password: 'Hopper1906' };
+
+  test('signs up, writes a note with a todo through "+", finds it in All Notes and ticks the todo', async () => {
+    const context = await journey.browser.newContext({ locale: 'en-US', timezoneId: 'UTC' });
+    const page = await context.newPage();
+    const login = new LoginPage(page);
+    await login.open(journey.service.origin);
+    await login.goToRegister();
+    await new RegisterPage(page).submit(account);
+    const dialog = new CodeDialog(page);
+    await dialog.waitOpen();
+    await dialog.submit(await latestMailedCode(journey.service.origin, account.email));
+    await new TabsPage(page).waitShown();
+
+    const all = new NotesListPage(page, 'all');
+    await all.waitLoaded();
+    await page.getByTestId('notes-add').click();
+    const editor = new NoteEditorPage(page);
+    await editor.waitShown();
+    assert.equal(await editor.screen.getByRole('heading').innerText(), 'New Note');
+    await editor.type('Weekend');
+    await editor.press('task');
+    await editor.type('Buy milk');
+    assert.equal(await editor.input.inputValue(), 'Weekend\n- [ ] Buy milk');
+    await saveScreenshot(page, 'editor-new-note');
+    await editor.save();
+
+    // Saving a new chain opens it.
+    const detail = page.getByTestId('note-detail-screen');
+    await detail.waitFor({ timeout: 20_000 });
+    await detail.getByText('Buy milk').waitFor();
+    await page.getByTestId('detail-back').click();
+
+    await all.waitLoaded();
+    const row = all.screen.getByTestId(/^note-row-/).filter({ hasText: 'Weekend' });
+    await row.waitFor({ timeout: 20_000 });
+    const rowId = (await row.getAttribute('data-testid'))!.replace('note-row-', '');
+    await row.click();
+    await detail.waitFor();
+    const box = detail.getByRole('checkbox', { checked: false });
+    await box.waitFor();
+    await box.click();
+    await page.getByText('Updated todo successfully').waitFor({ timeout: 20_000 });
+    await saveScreenshot(page, 'editor-first-note-ticked');
+
+    const token = await signIn(journey.service.origin, account.email, account.password);
+    const stored = await callService<{
+      note: { content: string; metadata: Record<string, string> };
+    }>(journey.service.origin, '/note/getnote', { note_id: rowId }, token);
+    const text = Buffer.from(stored.data.note.content, 'base64').toString('utf8');
+    assert.match(text, /^Weekend\n- \[x\] .*Buy milk$/);
+    assert.equal(stored.data.note.metadata.content_format, 'md');
+    await context.close();
+  });
+});
