@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { cachingSqlite, preparingPool, STATEMENT_CACHE_SIZE } from '../src/db/statements.ts';
+import {
+  cachingSqlite,
+  PLANNED_PER_CALL,
+  preparingPool,
+  STATEMENT_CACHE_SIZE,
+} from '../src/db/statements.ts';
 
 describe('the SQLite statement cache', () => {
   it('prepares a text once, keeps the most recently used texts and runs them correctly', () => {
@@ -30,7 +35,7 @@ describe('the SQLite statement cache', () => {
 });
 
 describe('the PostgreSQL statement names', { skip: !process.env.TEST_DATABASE_URL }, () => {
-  it('keeps plain reads and writes prepared on the connection, not schema changes or *', async () => {
+  it('keeps plain reads and writes prepared on the connection, not schema changes, * or texts planned per call', async () => {
     const pool = preparingPool(
       new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 }),
     );
@@ -53,6 +58,7 @@ describe('the PostgreSQL statement names', { skip: !process.env.TEST_DATABASE_UR
       );
       assert.deepEqual(read.rows, [{ value: 2 }]);
       await client.query('SELECT * FROM probe', []);
+      await client.query(`SELECT value FROM probe WHERE value < $1${PLANNED_PER_CALL}`, [2]);
       assert.deepEqual(
         new Set(await prepared()),
         new Set([

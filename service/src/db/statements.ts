@@ -36,14 +36,22 @@ export function cachingSqlite(sqlite: SqliteDatabase.Database): KyselySqlite {
 const statementNames = new Map<string, string | null>();
 
 /**
+ * Ends a text whose best plan depends on its values (a full-text query is best read newest
+ * first for a common word and through its index for a rare one): PostgreSQL then plans it at
+ * every call instead of settling on one plan for all values.
+ */
+export const PLANNED_PER_CALL = '\n-- planned per call';
+
+/**
  * The server-side name under which PostgreSQL keeps a text prepared, per connection; none for
  * schema changes and several statements in one text (which a prepared statement cannot be), and
  * none for `*`, whose columns a later migration could change under a statement prepared before
- * it. Texts past the cache's size stay unnamed.
+ * it, nor for texts planned per call. Texts past the cache's size stay unnamed.
  */
 function statementName(text: string): string | null {
   let name = statementNames.get(text);
   if (name !== undefined) return name;
+  if (text.endsWith(PLANNED_PER_CALL)) return null;
   const preparable = /^\s*(select|insert|update|delete|with)\b/i.test(text) && !/[*;]/.test(text);
   if (!preparable || statementNames.size >= STATEMENT_CACHE_SIZE) return null;
   name = `s${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;

@@ -4,6 +4,7 @@
 import type RE2 from 're2';
 import type { Db, DbEngine } from '../db/database.ts';
 import { runSql } from '../db/sql.ts';
+import { PLANNED_PER_CALL } from '../db/statements.ts';
 import { readableByText } from '../notes/access.ts';
 import {
   recordSelect,
@@ -40,7 +41,7 @@ const CANDIDATES: Record<DbEngine, string> = {
     FROM note_text t JOIN notes n ON n.id = t.note_id
     WHERE t.terms_vector @@ to_tsquery('simple', ?) AND ${READABLE}
     ORDER BY t.doc_id DESC
-    LIMIT ${RANKED_CANDIDATES}`,
+    LIMIT ${RANKED_CANDIDATES}${PLANNED_PER_CALL}`,
   // CROSS JOIN keeps the index's own newest-first order as the outer loop, so no match beyond
   // the candidates is read, joined or checked.
   sqlite: `SELECT t.note_id, t.body
@@ -142,7 +143,7 @@ export async function regexCandidates(
   if (engine === 'postgres') {
     const likes = likeConditions(required);
     const text = `${select} FROM note_text t JOIN notes n ON n.id = t.note_id ${joins}
-      WHERE ${likes.text} AND ${READABLE}`;
+      WHERE ${likes.text} AND ${READABLE}${PLANNED_PER_CALL}`;
     const rows = await runSql<RecordRow & BodyRow>(db, text, [
       userId,
       ...likes.values,
