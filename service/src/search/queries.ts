@@ -113,6 +113,15 @@ function likeConditions(required: RequiredLiterals): { text: string; values: str
 
 type BodyRow = { id: string; created_at: string; body: Uint8Array };
 
+/** Rows whose plaintext came as text, with it as UTF-8 bytes. */
+function asBytes<T extends BodyRow>(rows: T[]): T[] {
+  for (const row of rows) {
+    const body: Uint8Array | string = row.body;
+    if (typeof body === 'string') row.body = Buffer.from(body, 'utf8');
+  }
+  return rows;
+}
+
 /**
  * The readable notes that may match `pattern`, with their plaintext as UTF-8 bytes (which RE2
  * matches without first making a string of them): those holding the literals every match
@@ -129,14 +138,16 @@ export async function regexCandidates(
   { withRecords: true; rows: (RecordRow & BodyRow)[] } | { withRecords: false; rows: BodyRow[] }
 > {
   const required = requiredLiterals(pattern);
-  const body = engine === 'postgres' ? `convert_to(t.body, 'UTF8')` : 'cast(t.body AS blob)';
+  // PostgreSQL would send bytes as hex text, slower to decode than the text is to encode here.
+  const body = engine === 'postgres' ? 't.body' : 'cast(t.body AS blob)';
   if (required.length === 0) {
     // Every readable note is read anyway: the readable chains are listed once.
     const text = `SELECT n.id, n.created_at, ${body} AS body
       FROM notes n JOIN note_text t ON t.note_id = n.id
       WHERE n.head_note_id IN (SELECT head_note_id FROM chains WHERE owner_id = ?
         UNION SELECT head_note_id FROM chain_members WHERE user_id = ?)`;
-    return { withRecords: false, rows: await runSql<BodyRow>(db, text, [userId, userId]) };
+    const rows = await runSql<BodyRow>(db, text, [userId, userId]);
+    return { withRecords: false, rows: asBytes(rows) };
   }
   const { columns, joins } = recordSelect(engine);
   const select = `SELECT ${columns}, ${body} AS body`;
@@ -150,7 +161,7 @@ export async function regexCandidates(
       userId,
       userId,
     ]);
-    return { withRecords: true, rows };
+    return { withRecords: true, rows: asBytes(rows) };
   }
   const text = `${select} FROM note_trigrams
     CROSS JOIN note_text t ON t.doc_id = note_trigrams.rowid
