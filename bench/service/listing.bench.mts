@@ -73,18 +73,26 @@ async function main() {
   try {
     const [user, friend] = [await createUser(service), await createUser(service)];
     const started = performance.now();
-    await service.db.transaction().execute(async (trx) => {
-      let head = '';
-      for (let index = 0; index < NOTES; index += 1) {
-        const chain = Math.floor(index / NOTES_PER_CHAIN);
-        const writer = chain % SHARED_EVERY === 0 ? friend.id : user.id;
-        const body = { content: base64(noteText(index)), nonce: '', dekType: '' };
-        if (index % NOTES_PER_CHAIN === 0) {
-          head = await createChain(trx, writer, body);
-          if (writer === friend.id) await addMembers(trx, ENGINE, head, [user.id]);
-        } else await appendNote(trx, head, writer, body);
-      }
-    });
+    // A transaction per hundred chains: one row updated thousands of times in one PostgreSQL
+    // transaction gets slower with each update.
+    for (let start = 0; start < NOTES; start += 100 * NOTES_PER_CHAIN) {
+      await service.db.transaction().execute(async (trx) => {
+        let head = '';
+        for (
+          let index = start;
+          index < Math.min(NOTES, start + 100 * NOTES_PER_CHAIN);
+          index += 1
+        ) {
+          const chain = Math.floor(index / NOTES_PER_CHAIN);
+          const writer = chain % SHARED_EVERY === 0 ? friend.id : user.id;
+          const body = { content: base64(noteText(index)), nonce: '', dekType: '' };
+          if (index % NOTES_PER_CHAIN === 0) {
+            head = await createChain(trx, writer, body);
+            if (writer === friend.id) await addMembers(trx, ENGINE, head, [user.id]);
+          } else await appendNote(trx, head, writer, body);
+        }
+      });
+    }
     console.log(`Seeded ${NOTES} notes in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
     const url = (path: string) => `${service.baseUrl}${API_BASE}${path}`;

@@ -7,13 +7,13 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 /** The users who read chain `chain` (an SQL expression), and `extra` when it is not null. */
-const readersOf = (chain: string, extra = 'NULL') => `
+export const readersOf = (chain: string, extra = 'NULL') => `
   SELECT owner_id AS user_id FROM chains WHERE head_note_id = ${chain}
   UNION SELECT user_id FROM chain_members WHERE head_note_id = ${chain}
   UNION SELECT ${extra} WHERE ${extra} IS NOT NULL`;
 
 /** Everyone on a chain that user `user` reads: whom a change of their name concerns. */
-const partnersOf = (user: string) => `
+export const partnersOf = (user: string) => `
   SELECT owner_id AS user_id FROM chains WHERE head_note_id IN (
     SELECT head_note_id FROM chains WHERE owner_id = ${user}
     UNION SELECT head_note_id FROM chain_members WHERE user_id = ${user})
@@ -53,7 +53,7 @@ const SQLITE_TRIGGERS = [
 // On PostgreSQL the raises wait for the commit (deferred constraint triggers): taken last, the
 // version rows cannot be held while the transaction still waits for a chain's rows, which a
 // concurrent share of that chain would hold while it waits for the versions.
-const POSTGRES_FUNCTIONS = `
+export const POSTGRES_FUNCTIONS = `
   CREATE FUNCTION lists_notes() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP = 'DELETE' THEN ${raise(readersOf('OLD.head_note_id', 'OLD.owner_id'))}
@@ -77,7 +77,9 @@ const POSTGRES_FUNCTIONS = `
   BEGIN
     ${raise(partnersOf('NEW.id'))}
     RETURN NULL;
-  END $$;
+  END $$;`;
+
+const POSTGRES_TRIGGERS = `
   CREATE CONSTRAINT TRIGGER notes_lists AFTER INSERT OR UPDATE OR DELETE ON notes
     DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION lists_notes();
   CREATE CONSTRAINT TRIGGER chain_members_lists AFTER INSERT OR DELETE ON chain_members
@@ -96,6 +98,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql.raw(POSTGRES_FUNCTIONS).execute(db);
+    await sql.raw(POSTGRES_TRIGGERS).execute(db);
     return;
   }
   for (const trigger of SQLITE_TRIGGERS) await sql.raw(trigger).execute(db);
