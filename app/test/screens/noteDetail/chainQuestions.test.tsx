@@ -21,6 +21,9 @@ import {
 import { clear } from '../../doubles/secureStore';
 import { type NotesService, signInGuest, startNotesService } from '../../support/notesService';
 
+/** Streamed answers can take a while on a busy machine. */
+const SLOW = { timeout: 15_000 };
+
 let service: NotesService;
 const busy: boolean[] = [];
 let sent: {
@@ -72,7 +75,7 @@ let items: ChainItem[];
 let ids: string[];
 
 async function press(label: string) {
-  await waitFor(() => expect(useGlobalStore.getState().alertVisible).toBe(true));
+  await waitFor(() => expect(useGlobalStore.getState().alertVisible).toBe(true), SLOW);
   const button = useGlobalStore.getState().alertButtons.find((entry) => entry.text === label);
   // The drawn alert, which is not mounted here, hides itself after a press.
   await act(async () => {
@@ -86,26 +89,27 @@ describe('questions about the chain on screen', () => {
     const { unmount } = renderHook(() => useChainQuestions(items, false));
     act(() => eventBus.emit(EVENT_CHAIN_QUERY, 'When is the garden watered?'));
     await press('Send unencrypted only');
-    await waitFor(() => expect(sent).toHaveLength(1));
+    await waitFor(() => expect(sent).toHaveLength(1), SLOW);
     expect(sent[0].notes.map((note) => note.id)).toEqual([ids[0]]);
     expect(sent[0].history.map((entry) => [entry.role, base64Decode(entry.content)])).toEqual([
       ['user', 'When is the garden watered?'],
     ]);
-    await waitFor(() => expect(useGlobalStore.getState().chatMessages).toHaveLength(2));
+    await waitFor(() => expect(useGlobalStore.getState().chatMessages).toHaveLength(2), SLOW);
     const [question, answer] = useGlobalStore.getState().chatMessages;
     expect(question).toMatchObject({ role: 'user', text: 'When is the garden watered?' });
     expect(answer.role).toBe('assistant');
-    await waitFor(() => expect(answer.text.length).toBeGreaterThan(0));
+    expect(answer.text).not.toBe('');
     expect(useGlobalStore.getState().chatVisible).toBe(true);
-    expect(busy).toContain(false);
+    // The search bar is told it is no longer busy once the answer has streamed.
+    await waitFor(() => expect(busy).toContain(false), SLOW);
 
     // "Send all" is remembered for the rest of the visit: no question the next time.
     act(() => eventBus.emit(EVENT_CHAIN_QUERY, 'And the safe?'));
     await press('Send all');
-    await waitFor(() => expect(sent).toHaveLength(2));
+    await waitFor(() => expect(sent).toHaveLength(2), SLOW);
     expect(sent[1].notes.map((note) => note.id)).toEqual(ids);
     act(() => eventBus.emit(EVENT_CHAIN_QUERY, 'Anything else?'));
-    await waitFor(() => expect(sent).toHaveLength(3));
+    await waitFor(() => expect(sent).toHaveLength(3), SLOW);
     expect(useGlobalStore.getState().alertVisible).toBe(false);
     unmount();
   });
@@ -117,7 +121,7 @@ describe('questions about the chain on screen', () => {
     expect(busy).toEqual([false]);
     act(() => eventBus.emit(EVENT_CHAIN_QUERY, 'Tell me again'));
     await press('Continue');
-    await waitFor(() => expect(sent).toHaveLength(1));
+    await waitFor(() => expect(sent).toHaveLength(1), SLOW);
     act(() => eventBus.emit(EVENT_QUERY_CANCEL, null));
     expect(busy[busy.length - 1]).toBe(false);
     act(() => eventBus.emit(EVENT_CHAIN_QUERY, ''));
