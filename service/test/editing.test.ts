@@ -353,4 +353,44 @@ describe('chain encryption', () => {
       ['', ''],
     );
   });
+
+  it('refuses the whole switch when one note changed since it was read, changing no note', async () => {
+    const head = await newNote(service, owner, 'versioned');
+    const follow = await newNote(service, owner, 'read before an edit', head);
+    const read = (await chain(service, owner, head)).body.data.notes as {
+      id: string;
+      updated_at: string;
+    }[];
+    const edit = await post(owner.access, '/note/updatenote', {
+      id: follow,
+      content: base64('edited on another device'),
+      dek_type: '',
+      is_content_updated: true,
+    });
+    assert.equal(edit.body.code, 200);
+
+    const sealed = read.map(({ id, updated_at }) => ({
+      id,
+      content: `cipher-${id}`,
+      encrypt_nonce: 'bm9uY2U=',
+      dek_type: 'e2ee',
+      expected_updated_at: updated_at,
+    }));
+    const refused = await post(owner.access, '/note/enablee2eechain', { notes: sealed });
+    assert.equal(refused.status, 409);
+    assert.match(refused.body.message, /changed meanwhile/);
+    const stored = (await chain(service, owner, head)).body.data.notes as {
+      nonce: string;
+      content: string;
+    }[];
+    assert.deepEqual(
+      stored.map((record) => record.nonce),
+      ['', ''],
+    );
+    assert.equal(decode(stored[1].content), 'edited on another device');
+    assert.equal(
+      (await chain(service, owner, head)).body.data.notes[0].is_chain_e2ee_enabled,
+      false,
+    );
+  });
 });

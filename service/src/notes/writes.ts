@@ -115,13 +115,14 @@ export async function setChainEncryption(db: Db, headNoteId: string, enabled: bo
 /**
  * Rewrites every note of a chain at once. The list must name each note of the chain exactly
  * once: a chain left half encrypted, or a note appended meanwhile left out, would be a silent
- * loss of protection.
+ * loss of protection. A note sent with the `updated_at` it was read at is refused when it changed
+ * since, so a rewrite from an old copy loses no edit.
  */
 export async function rewriteWholeChain(
   db: Db,
   headNoteId: string,
   userId: string,
-  notes: { id: string; body: NoteContent }[],
+  notes: { id: string; body: NoteContent; expectedUpdatedAt?: string }[],
 ) {
   const stored = await db
     .selectFrom('notes')
@@ -137,12 +138,17 @@ export async function rewriteWholeChain(
     throw conflict('the chain has notes that were not sent; load the chain again and retry');
   }
   const at = nextTimestamp();
-  for (const { id, body } of notes) {
-    await db
+  for (const { id, body, expectedUpdatedAt } of notes) {
+    const result = await db
       .updateTable('notes')
       .set({ ...contentColumns(body), updated_at: at })
       .where('id', '=', id)
-      .execute();
+      .$if(expectedUpdatedAt !== undefined, (q) => q.where('updated_at', '=', expectedUpdatedAt!))
+      .executeTakeFirst();
+    // The caller's transaction is rolled back with it: no note of the chain changes.
+    if (result.numUpdatedRows === 0n) {
+      throw conflict(`note ${id} was changed meanwhile; load the chain again and retry`);
+    }
     await storePlaintext(db, id, body.content, body.nonce);
   }
   await touchChain(db, headNoteId, userId, at);

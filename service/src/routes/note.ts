@@ -52,6 +52,14 @@ function noteContent(content: string, nonce: string | undefined, dekType: string
   return body;
 }
 
+/** The `updated_at` a caller read, in the stored form; left out, no version is checked. */
+function expectedVersion(sent: string | undefined): string | undefined {
+  if (sent === undefined) return undefined;
+  const version = normalizeTimestamp(sent);
+  if (version === null) throw badRequest('expected_updated_at must be an ISO 8601 time');
+  return version;
+}
+
 function isHeadMark(id: string | null | undefined) {
   return !id || id === HEAD_MARK;
 }
@@ -138,12 +146,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = callerId(request);
       const { id, content, encrypt_nonce, dek_type, is_content_updated, is_e2ee_note } =
         request.body;
-      const sentVersion = request.body.expected_updated_at;
-      const expectedUpdatedAt =
-        sentVersion === undefined ? undefined : normalizeTimestamp(sentVersion);
-      if (expectedUpdatedAt === null) {
-        throw badRequest('expected_updated_at must be an ISO 8601 time');
-      }
+      const expectedUpdatedAt = expectedVersion(request.body.expected_updated_at);
       // The decrypt form: the note leaves encryption, and with it the chain's switch goes off.
       const decrypting = is_e2ee_note === false;
       const body = decrypting
@@ -240,7 +243,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // owner may; members are refused the edit that updatenote would refuse them note by note.
   async function switchChain(
     userId: string,
-    notes: { id: string; body: NoteContent }[],
+    notes: { id: string; body: NoteContent; expectedUpdatedAt?: string }[],
     enabled: boolean,
   ) {
     if (notes.length === 0) throw badRequest('notes must list the notes of the chain');
@@ -264,6 +267,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
               content: Content,
               encrypt_nonce: Type.String({ minLength: 1, maxLength: 256 }),
               dek_type: DekType,
+              expected_updated_at: Type.Optional(Type.String({ maxLength: 64 })),
             }),
             { maxItems: 10_000 },
           ),
@@ -274,6 +278,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const notes = request.body.notes.map((note) => ({
         id: note.id,
         body: noteContent(note.content, note.encrypt_nonce, note.dek_type),
+        expectedUpdatedAt: expectedVersion(note.expected_updated_at),
       }));
       await switchChain(callerId(request), notes, true);
       return ok(null);
@@ -285,7 +290,14 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          notes: Type.Array(Type.Object({ id: Id, content: Content }), { maxItems: 10_000 }),
+          notes: Type.Array(
+            Type.Object({
+              id: Id,
+              content: Content,
+              expected_updated_at: Type.Optional(Type.String({ maxLength: 64 })),
+            }),
+            { maxItems: 10_000 },
+          ),
         }),
       },
     },
@@ -293,6 +305,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const notes = request.body.notes.map((note) => ({
         id: note.id,
         body: noteContent(note.content, '', ''),
+        expectedUpdatedAt: expectedVersion(note.expected_updated_at),
       }));
       await switchChain(callerId(request), notes, false);
       return ok(null);

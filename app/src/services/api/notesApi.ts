@@ -47,16 +47,19 @@ export interface DecryptNoteRequest {
 
 export type UpdateNoteRequest = UpdateNoteContentRequest | DecryptNoteRequest;
 
+/** `expected_updated_at`: the note's time when read; the whole switch is refused if it moved. */
 export interface EncryptedNoteContent {
   id: string;
   content: string;
   encrypt_nonce: string;
   dek_type: DekType;
+  expected_updated_at?: string;
 }
 
 export interface PlainNoteContent {
   id: string;
   content: string;
+  expected_updated_at?: string;
 }
 
 export interface MetadataWrite {
