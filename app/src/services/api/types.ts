@@ -72,6 +72,8 @@ export interface FoundUser {
   /** Base64 of the UTF-8 display name. */
   name: string;
   email: string;
+  /** To wrap a chain key for someone not yet a chain partner; "EMPTY" or null when none. */
+  public_key?: string | null;
 }
 
 export interface AIModel {

@@ -1,0 +1,253 @@
+/**
+ * The chain detail's encryption actions: which key encrypts the chain, one note or the whole
+ * chain in or out of encryption (comments following their notes), handing the chain key to the
+ * chain's members, and leaving a chain shared with the user.
+ *
+ * A whole chain switches in one request that the service applies in one transaction, each note
+ * carrying the time it was read at, so the service sees every note switched or none. Comments
+ * live in each note's metadata and follow in their own writes, ordered so that an interruption
+ * leaves them encrypted rather than in clear: encrypting converts them before the notes,
+ * decrypting after.
+ */
+import type { CommentedNote } from '@/context/user/comments';
+import { NO_CHAIN_DEK_MARKER } from '@/context/user/keys';
+import type { ApiClient } from '@/services/api/apiClient';
+import type { NotesApi } from '@/services/api/notesApi';
+import type { PipeApi } from '@/services/api/pipeApi';
+import type { DekType, SharedUser } from '@/services/api/types';
+import { encrypt, encryptV1, getDekVersion } from '@/utils/e2ee';
+import { base64Encode } from '@/utils/helpers';
+import { META_COMMENTS } from '@/utils/noteModel';
+import { encryptWithPublicKey } from '@/utils/publicKeyEnvelope';
+
+import type { ChainFlags, ChainItem } from './chainItem';
+
+export interface ChainKey {
+  dek: string;
+  dekType: Exclude<DekType, ''>;
+}
+
+export interface ChainProgress {
+  done: number;
+  total: number;
+}
+
+export interface ChainEncryptionDeps {
+  mainId: string;
+  notes: Pick<NotesApi, 'updateNote' | 'enableChainE2EE' | 'disableChainE2EE' | 'unshareMyself'>;
+  pipe: Pick<PipeApi, 'newPipeMsgSharedDek'>;
+  client: Pick<ApiClient, 'enableHandleErrByUplayer'>;
+  user: {
+    hasE2eeEnabled(): boolean;
+    getNoteE2eeDek(headNoteId: string): Promise<string>;
+    getEncryptNoteE2eeDek(headNoteId: string): Promise<string>;
+    getE2eeDekV2Ref(): string;
+    reloadUserInfo(): Promise<void>;
+    getShareUserInfo(id: string): SharedUser | null;
+    toggleNoteCommentE2ee(note: CommentedNote, flag: boolean, dek?: string): Promise<boolean>;
+  };
+}
+
+/** A public key that can receive a chain key; "EMPTY" marks a user signed out everywhere. */
+export function usablePublicKey(key: string | null | undefined): key is string {
+  return !!key && key !== 'EMPTY';
+}
+
+/** Encrypts with the scheme the key belongs to. */
+export async function sealWithKey(text: string, dek: string) {
+  return getDekVersion(dek) === 2 ? encrypt(text, dek) : encryptV1(text, dek);
+}
+
+/** An encrypted item whose plaintext this device could not read must never be rewritten. */
+function unreadable(item: ChainItem): boolean {
+  return !!item.nonce && (item.content === '' || item.content === NO_CHAIN_DEK_MARKER);
+}
+
+const hasComments = (item: ChainItem) => !!item.metadata[META_COMMENTS];
+
+export class ChainActionError extends Error {}
+
+async function answerOf(answer: Promise<{ code: number; message: string }>) {
+  const { code, message } = await answer;
+  if (code !== 200) throw new ChainActionError(message);
+}
+
+export function createChainEncryption(deps: ChainEncryptionDeps) {
+  const { mainId, notes, user } = deps;
+
+  /** A shared chain reads its own key (through the exchange if need be); else the writing key. */
+  async function selectChainKey(flags: Pick<ChainFlags, 'shared'>): Promise<ChainKey | null> {
+    if (flags.shared) {
+      const dek = await user.getNoteE2eeDek(mainId);
+      if (dek) return { dek, dekType: 'note-e2ee' };
+    } else {
+      const dek = await user.getEncryptNoteE2eeDek(mainId);
+      if (dek) return { dek, dekType: 'note-e2ee' };
+    }
+    const dek = user.getE2eeDekV2Ref();
+    return dek ? { dek, dekType: 'e2ee' } : null;
+  }
+
+  /** Sends the chain key to every member with a public key; failures are only logged. */
+  async function handChainKey(key: ChainKey, memberIds: readonly string[] | null): Promise<void> {
+    if (key.dekType !== 'note-e2ee' || !memberIds?.length) return;
+    try {
+      await user.reloadUserInfo();
+    } catch (error) {
+      console.log('Member keys not reloaded; using the ones known', error);
+    }
+    for (const id of memberIds) {
+      const member = user.getShareUserInfo(id);
+      if (!member || !usablePublicKey(member.public_key)) continue;
+      try {
+        await sendChainKey(id, encryptWithPublicKey(member.public_key, key.dek));
+      } catch (error) {
+        console.log('Chain key not handed to', id, error);
+      }
+    }
+  }
+
+  function sendChainKey(targetUserId: string, sharedDek: string) {
+    return deps.pipe.newPipeMsgSharedDek({
+      target_user_id: targetUserId,
+      shared_dek: sharedDek,
+      head_note_id: mainId,
+    });
+  }
+
+  function commentedNote(item: ChainItem): CommentedNote {
+    return { ...item, head_note_id: item.head_note_id ?? mainId };
+  }
+
+  async function convertComments(
+    items: readonly ChainItem[],
+    encryptFlag: boolean,
+    dek: string,
+    onProgress?: (progress: ChainProgress) => void,
+  ): Promise<void> {
+    const commented = items.filter(hasComments);
+    let done = 0;
+    for (const item of commented) {
+      const converted = await user.toggleNoteCommentE2ee(commentedNote(item), encryptFlag, dek);
+      if (!converted) throw new ChainActionError(`comments of note ${item.id} were not converted`);
+      onProgress?.({ done: ++done, total: commented.length });
+    }
+  }
+
+  async function encryptNote(item: ChainItem, flags: ChainFlags): Promise<void> {
+    if (unreadable(item)) throw new ChainActionError('this note could not be read on this device');
+    const key = await selectChainKey(flags);
+    if (!key) throw new ChainActionError('no encryption key is loaded');
+    if (hasComments(item)) await convertComments([item], true, key.dek);
+    const { ciphertext, nonce } = await sealWithKey(item.content, key.dek);
+    deps.client.enableHandleErrByUplayer();
+    await answerOf(
+      notes.updateNote({
+        id: item.id,
+        content: ciphertext,
+        encrypt_nonce: nonce,
+        is_content_updated: false,
+        dek_type: key.dekType,
+        expected_updated_at: item.updated_at_raw,
+      }),
+    );
+    void handChainKey(key, flags.sharedUserIds);
+  }
+
+  async function decryptNote(item: ChainItem, flags: ChainFlags): Promise<void> {
+    if (unreadable(item)) throw new ChainActionError('this note could not be read on this device');
+    deps.client.enableHandleErrByUplayer();
+    await answerOf(
+      notes.updateNote({
+        id: item.id,
+        content: base64Encode(item.content),
+        is_content_updated: false,
+        is_e2ee_note: false,
+      }),
+    );
+    if (hasComments(item)) {
+      const key = await selectChainKey(flags);
+      if (key) await convertComments([item], false, key.dek);
+    }
+  }
+
+  /**
+   * Encrypts every note of the chain, whoever wrote it, in one request. `onProgress` hears the
+   * notes sealed, then the comments converted.
+   */
+  async function encryptChain(
+    items: readonly ChainItem[],
+    flags: ChainFlags,
+    onProgress: (progress: ChainProgress) => void = () => {},
+  ): Promise<void> {
+    const blocked = items.find(unreadable);
+    if (blocked) throw new ChainActionError(`note ${blocked.id} could not be read on this device`);
+    const key = await selectChainKey(flags);
+    if (!key) throw new ChainActionError('no encryption key is loaded');
+    const total = items.length + items.filter(hasComments).length;
+    let done = 0;
+    const sealed = [];
+    for (const item of items) {
+      const { ciphertext, nonce } = await sealWithKey(item.content, key.dek);
+      sealed.push({
+        id: item.id,
+        content: ciphertext,
+        encrypt_nonce: nonce,
+        dek_type: key.dekType,
+        expected_updated_at: item.updated_at_raw,
+      });
+      onProgress({ done: ++done, total });
+    }
+    const sealedCount = done;
+    await convertComments(items, true, key.dek, (step) =>
+      onProgress({ done: sealedCount + step.done, total }),
+    );
+    deps.client.enableHandleErrByUplayer();
+    await answerOf(notes.enableChainE2EE({ notes: sealed }));
+    void handChainKey(key, flags.sharedUserIds);
+  }
+
+  async function decryptChain(
+    items: readonly ChainItem[],
+    flags: ChainFlags,
+    onProgress: (progress: ChainProgress) => void = () => {},
+  ): Promise<void> {
+    const blocked = items.find(unreadable);
+    if (blocked) throw new ChainActionError(`note ${blocked.id} could not be read on this device`);
+    const total = items.length + items.filter(hasComments).length;
+    deps.client.enableHandleErrByUplayer();
+    await answerOf(
+      notes.disableChainE2EE({
+        notes: items.map((item) => ({
+          id: item.id,
+          content: base64Encode(item.content),
+          expected_updated_at: item.updated_at_raw,
+        })),
+      }),
+    );
+    onProgress({ done: items.length, total });
+    const key = await selectChainKey(flags);
+    if (key) {
+      await convertComments(items, false, key.dek, (step) =>
+        onProgress({ done: items.length + step.done, total }),
+      );
+    }
+  }
+
+  async function leaveChain(): Promise<void> {
+    deps.client.enableHandleErrByUplayer();
+    await answerOf(notes.unshareMyself({ head_note_id: mainId }));
+  }
+
+  return {
+    selectChainKey,
+    handChainKey,
+    encryptNote,
+    decryptNote,
+    encryptChain,
+    decryptChain,
+    leaveChain,
+  };
+}
+
+export type ChainEncryption = ReturnType<typeof createChainEncryption>;

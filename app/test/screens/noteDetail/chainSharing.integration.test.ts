@@ -1,0 +1,282 @@
+/** @jest-environment node */
+import { initializeI18n, translate } from '@/localisation';
+import { createChainDetailController } from '@/screens/noteDetail/chainDetailController';
+import { createChainEncryption } from '@/screens/noteDetail/chainEncryption';
+import { createShareController, shareRows } from '@/screens/noteDetail/shareController';
+import type { NoteRecord } from '@/services/api/types';
+import { encrypt } from '@/utils/e2ee';
+import { base64Encode, parseComments } from '@/utils/helpers';
+
+import {
+  buildApp,
+  registerAccount,
+  restoreDevice,
+  saveDevice,
+  type DeviceItems,
+  type TestApp,
+} from '../../context/harness';
+import { clear } from '../../doubles/secureStore';
+import { type NotesService, startNotesService } from '../../support/notesService';
+
+let service: NotesService;
+let counter = 0;
+const PASSWORD = 'Secret123';
+const apps: TestApp[] = [];
+
+beforeAll(async () => {
+  await initializeI18n([{ languageCode: 'en' }]);
+  service = await startNotesService();
+});
+afterAll(() => service?.stop());
+afterEach(() => apps.splice(0).forEach((app) => app.session.dispose()));
+
+interface Account {
+  app: TestApp;
+  device: DeviceItems;
+  email: string;
+  id: string;
+}
+
+async function signedInAccount(): Promise<Account> {
+  clear();
+  const app = buildApp(service.baseUrl);
+  apps.push(app);
+  const email = `sharing${Date.now()}-${counter++}@example.com`;
+  await registerAccount(app, service.baseUrl, email, PASSWORD);
+  expect(await app.session.login(email, PASSWORD)).toBe(true);
+  await app.user.account.ensurePublicKey();
+  return { app, device: await saveDevice(), email, id: app.user.account.userInfoRef.current!.id };
+}
+
+/** The keystore double holds one phone's items: put this account's back before it acts. */
+async function as(account: Account) {
+  await restoreDevice(account.device);
+  return account.app;
+}
+
+async function note(account: Account, text: string, headNoteId?: string, encrypted = false) {
+  const app = await as(account);
+  const body = encrypted
+    ? await encrypt(text, app.user.keyring.getE2eeDekV2Ref()).then(({ ciphertext, nonce }) => ({
+        content: ciphertext,
+        encrypt_nonce: nonce,
+        dek_type: 'e2ee' as const,
+      }))
+    : { content: base64Encode(text), dek_type: '' as const };
+  const answer = await app.notes.createNote({
+    ...body,
+    ...(headNoteId ? { head_note_id: headNoteId } : {}),
+  });
+  return answer.data!.note_id;
+}
+
+async function load(account: Account, head: string) {
+  const app = await as(account);
+  const { account: user, keyring, comments } = app.user;
+  const controller = createChainDetailController({
+    mainId: head,
+    notes: app.notes,
+    client: app.client,
+    user: {
+      userInfoRef: user.userInfoRef,
+      getContent: keyring.getContent,
+      getNoteComments: comments.getNoteComments,
+      hasE2eeEnabled: keyring.hasE2eeEnabled,
+      getNoteE2eeDek: keyring.getNoteE2eeDek,
+      getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
+      getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,
+    },
+    translate,
+    showAlert: () => {},
+    toastSuccess: () => {},
+    toastError: () => {},
+    showBubble: () => {},
+    editNote: () => {},
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  await controller.loadChain();
+  const { items, flags } = controller.getState();
+  return { items, flags: flags! };
+}
+
+function encryptionOf(account: Account, head: string) {
+  const { app } = account;
+  return createChainEncryption({
+    mainId: head,
+    notes: app.notes,
+    pipe: app.pipe,
+    client: app.client,
+    user: {
+      hasE2eeEnabled: app.user.keyring.hasE2eeEnabled,
+      getNoteE2eeDek: (id) => app.user.keyring.getNoteE2eeDek(id),
+      getEncryptNoteE2eeDek: app.user.keyring.getEncryptNoteE2eeDek,
+      getE2eeDekV2Ref: app.user.keyring.getE2eeDekV2Ref,
+      reloadUserInfo: () => app.user.account.reloadUserInfo(),
+      getShareUserInfo: app.user.account.getShareUserInfo,
+      toggleNoteCommentE2ee: (n, flag, dek) =>
+        app.user.comments.toggleNoteCommentE2ee(n, flag, dek),
+    },
+  });
+}
+
+function sharingOf(account: Account, head: string, answers: boolean[]) {
+  const { app } = account;
+  const asked: string[] = [];
+  const toasts: string[] = [];
+  const controller = createShareController({
+    headNoteId: head,
+    notes: app.notes,
+    userApi: app.userApi,
+    pipe: app.pipe,
+    client: app.client,
+    user: {
+      userId: () => app.user.account.userInfoRef.current?.id,
+      sharedUsers: app.user.account.getAllSharedUsers,
+      hasE2eeEnabled: app.user.keyring.hasE2eeEnabled,
+      getNoteE2eeDek: (id) => app.user.keyring.getNoteE2eeDek(id),
+      newNoteE2eeDek: app.user.keyring.newNoteE2eeDek,
+      getE2eeDekRef: app.user.keyring.getE2eeDekRef,
+      getE2eeDekV2Ref: app.user.keyring.getE2eeDekV2Ref,
+      reloadUserInfo: () => app.user.account.reloadUserInfo(),
+      getShareUserInfo: app.user.account.getShareUserInfo,
+      updateSharedUsers: app.user.account.updateSharedUsers,
+      toggleNoteCommentE2ee: app.user.comments.toggleNoteCommentE2ee,
+    },
+    translate,
+    ask: async (title) => {
+      asked.push(title);
+      return answers.shift() ?? false;
+    },
+    tell: async (title) => {
+      asked.push(title);
+    },
+    toastSuccess: (text) => toasts.push(text),
+    toastError: (text1, text2) => toasts.push(`${text1}${text2 ?? ''}`),
+  });
+  return { controller, asked, toasts };
+}
+
+async function storedChain(account: Account, head: string): Promise<NoteRecord[]> {
+  const app = await as(account);
+  return (await app.notes.getChain({ head_note_id: head })).data!.notes;
+}
+
+async function comment(account: Account, noteId: string, head: string, text: string) {
+  const app = await as(account);
+  const [record] = (await app.notes.getNotes({ note_ids: [noteId] })).data!.notes;
+  expect(await app.user.comments.addNoteComment({ ...record, head_note_id: head }, text)).toBe(
+    true,
+  );
+}
+
+/** Shares through the dialog by typed address, answering its questions in order. */
+async function shareByAddress(owner: Account, head: string, email: string, answers: boolean[]) {
+  const { items } = await load(owner, head);
+  const sharing = sharingOf(owner, head, answers);
+  const rows = shareRows(owner.app.user.account.getAllSharedUsers(), owner.id, null);
+  const closed = await sharing.controller.confirm(rows, email, items);
+  return { ...sharing, closed };
+}
+
+describe('sharing and encrypting a chain', () => {
+  it('moves account-key notes to the chain key, hands it over, and lets the member read and be removed', async () => {
+    const member = await signedInAccount();
+    const owner = await signedInAccount();
+    const head = await note(owner, 'secret head', undefined, true);
+    await note(owner, 'plain follow-up', head);
+
+    const shared = await shareByAddress(owner, head, member.email, [true]);
+    expect(shared.toasts).toEqual([translate('share.operationSuccess')]);
+    expect(shared.closed).toBe(true);
+    expect(shared.asked).toEqual([translate('share.confirmShare')]);
+    const [storedHead] = await storedChain(owner, head);
+    expect(storedHead.dek_type).toBe('note-e2ee');
+
+    const memberView = await load(member, head);
+    expect(memberView.items.map((item) => item.content)).toEqual([
+      'secret head',
+      'plain follow-up',
+    ]);
+
+    // The owner removes the member by unticking the row.
+    await (await as(owner)).user.account.reloadUserInfo();
+    const rows = shareRows(owner.app.user.account.getAllSharedUsers(), owner.id, [member.id]);
+    expect(rows.map((row) => [row.email, row.isSelected])).toEqual([[member.email, true]]);
+    rows[0].isSelected = false;
+    const { items } = await load(owner, head);
+    expect(await sharingOf(owner, head, []).controller.confirm(rows, '', items)).toBe(true);
+    await as(member);
+    const gone = await member.app.notes.getChain({ head_note_id: head }).catch((error) => error);
+    expect(String(gone)).toMatch(/no such chain/);
+  });
+
+  it('asks to skip a user without a public key; cancel shares nothing, skip shares with the rest', async () => {
+    const keyless = await signedInAccount();
+    await keyless.app.user.cleanUserInfo(); // signs the public key out: "EMPTY"
+    const owner = await signedInAccount();
+    const head = await note(owner, 'for some eyes');
+
+    const cancelled = await shareByAddress(owner, head, keyless.email, [true, false]);
+    expect(cancelled.closed).toBe(false);
+    expect(cancelled.asked).toEqual([
+      translate('share.confirmShare'),
+      translate('noteDetail.noPubKeyErr', { username: 'Tester' }),
+    ]);
+    expect((await storedChain(owner, head))[0].shared_user_ids ?? []).toEqual([]);
+
+    const skipped = await shareByAddress(owner, head, keyless.email, [true, true]);
+    expect(skipped.closed).toBe(true);
+    expect((await storedChain(owner, head))[0].shared_user_ids ?? []).toEqual([]);
+  });
+
+  it('encrypts the whole chain with every note and comment, whoever wrote them, and back again', async () => {
+    const member = await signedInAccount();
+    const owner = await signedInAccount();
+    const head = await note(owner, 'head text');
+    await shareByAddress(owner, head, member.email, [true]);
+    const memberNote = await note(member, 'member text', head);
+    await comment(member, memberNote, head, 'a comment in clear');
+
+    const { items, flags } = await load(owner, head);
+    const steps: number[] = [];
+    await encryptionOf(owner, head).encryptChain(items, flags, ({ done }) => steps.push(done));
+    expect(steps).toEqual([1, 2, 3]);
+    const sealed = await storedChain(owner, head);
+    expect(sealed.map((record) => [record.dek_type, !!record.nonce])).toEqual([
+      ['note-e2ee', true],
+      ['note-e2ee', true],
+    ]);
+    expect(sealed[0].is_chain_e2ee_enabled).toBe(true);
+    const [storedComment] = parseComments(sealed[1].metadata?.comments);
+    expect(storedComment.nonce).toBeTruthy();
+
+    const memberView = await load(member, head);
+    expect(memberView.items.map((item) => item.content)).toEqual(['head text', 'member text']);
+    expect(parseComments(memberView.items[1].metadata.comments)[0].content).toBe(
+      'a comment in clear',
+    );
+
+    const reloaded = await load(owner, head);
+    await encryptionOf(owner, head).decryptChain(reloaded.items, reloaded.flags);
+    const opened = await storedChain(owner, head);
+    expect(opened.map((record) => record.nonce ?? '')).toEqual(['', '']);
+    expect(parseComments(opened[1].metadata?.comments)[0].nonce).toBeFalsy();
+  });
+
+  it('switches no note when one changed after the chain was loaded', async () => {
+    const owner = await signedInAccount();
+    const head = await note(owner, 'head');
+    const follow = await note(owner, 'follow', head);
+    const { items, flags } = await load(owner, head);
+    await owner.app.notes.updateNote({
+      id: follow,
+      content: base64Encode('edited elsewhere'),
+      dek_type: '',
+      is_content_updated: true,
+    });
+    await expect(encryptionOf(owner, head).encryptChain(items, flags)).rejects.toThrow(
+      /changed meanwhile/,
+    );
+    expect((await storedChain(owner, head)).map((record) => record.nonce ?? '')).toEqual(['', '']);
+  });
+});
