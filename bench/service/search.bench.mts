@@ -46,7 +46,8 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 }
 
 async function main() {
-  const service = await startService({ LOG_LEVEL: 'silent' });
+  // A run at 1,000,000 notes outlasts an access token's default lifetime.
+  const service = await startService({ LOG_LEVEL: 'silent', ACCESS_TOKEN_TTL: '1d' });
   // The scan runs on a worker thread, as the route runs it.
   const workers = createWorkerPool({ size: 1, timeLimitMs: 60_000 });
   const corpus = makeCorpus();

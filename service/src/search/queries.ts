@@ -35,16 +35,19 @@ const RANKED_CANDIDATES = 200;
 
 type Candidate = { note_id: string; body: string };
 
+/** How much of each candidate's plaintext the ranking reads: a huge note costs no more than this. */
+const RANKED_TEXT = 20_000;
+
 /** The newest `RANKED_CANDIDATES` readable matches of a query, newest first; binds the query, then the user twice. */
 const CANDIDATES: Record<DbEngine, string> = {
-  postgres: `SELECT t.note_id, t.body
+  postgres: `SELECT t.note_id, substr(t.body, 1, ${RANKED_TEXT}) AS body
     FROM note_text t JOIN notes n ON n.id = t.note_id
     WHERE t.terms_vector @@ to_tsquery('simple', ?) AND ${READABLE}
     ORDER BY t.doc_id DESC
     LIMIT ${RANKED_CANDIDATES}${PLANNED_PER_CALL}`,
   // CROSS JOIN keeps the index's own newest-first order as the outer loop, so no match beyond
   // the candidates is read, joined or checked.
-  sqlite: `SELECT t.note_id, t.body
+  sqlite: `SELECT t.note_id, substr(t.body, 1, ${RANKED_TEXT}) AS body
     FROM note_fts
     CROSS JOIN note_text t ON t.doc_id = note_fts.rowid
     CROSS JOIN notes n ON n.id = t.note_id
