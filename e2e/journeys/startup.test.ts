@@ -28,12 +28,13 @@ describe('starting the web app', () => {
     await login.open(journey.service.origin);
     await login.tryAsGuest();
     await new TabsPage(page).waitShown();
+    await new AlertDialog(page).expect('Notice');
+    await new AlertDialog(page).press('Register Later');
     // A signed-out visitor is sent to sign-in from any path; a session lets the path stand.
     await page.goto(journey.service.origin + '/no/such/route');
     await page.getByText('This screen does not exist.').waitFor({ timeout: 20_000 });
-    // A restored guest session greets the guest again; put that notice away first.
-    await new AlertDialog(page).expect('Notice');
-    await new AlertDialog(page).press('Register Later');
+    // A page load restores the session; the guest was greeted once for this sign-in, and not again.
+    assert.equal(await new AlertDialog(page).root.count(), 0);
     assert.ok(await page.getByText('Oops!').first().isVisible());
     await saveScreenshot(page, 'not-found');
     await page.getByText('Go to home screen!').click();

@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 
 import { translate } from '@/localisation';
 import { biometricsPlatform } from '@/platform/biometrics';
+import { signInNotices } from '@/platform/signInNotices';
 import { apiClient } from '@/services/api/apiClient';
 import { e2eeApi } from '@/services/api/e2eeApi';
 import { notesApi } from '@/services/api/notesApi';
@@ -91,6 +92,7 @@ function createDefaultCore(): UserContextCore {
     notes: notesApi,
     client: apiClient,
     biometrics: biometricsPlatform,
+    notices: signInNotices,
     translate,
     showSystemAlert: (title, message) => showSystemAlert(title, message, [{ text: 'OK' }]),
     alertAsync,

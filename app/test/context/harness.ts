@@ -49,6 +49,8 @@ export function buildApp(baseUrl: string, now: () => number = Date.now) {
     notes: createNotesApi(client),
     client,
     biometrics: noBiometrics,
+    // This core shows no alerts, so it has no notices to remember.
+    notices: { wasShown: () => false, markShown: () => {}, forgetAll: () => {} },
     translate: (key) => key,
     showSystemAlert,
     alertAsync: async () => '',

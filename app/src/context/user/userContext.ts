@@ -1,4 +1,5 @@
 import type { BiometricsPlatform } from '@/platform/biometrics.types';
+import type { SignInNotices } from '@/platform/signInNotices.types';
 import type { ApiClient } from '@/services/api/apiClient';
 import type { E2eeApi } from '@/services/api/e2eeApi';
 import type { NotesApi } from '@/services/api/notesApi';
@@ -22,6 +23,8 @@ export interface UserContextDeps {
   notes: Pick<NotesApi, 'getUnreadNoteCount' | 'getNote' | 'setNoteMetadata'>;
   client: ApiClient;
   biometrics: BiometricsPlatform;
+  /** Which one-time notices this sign-in has shown. */
+  notices: SignInNotices;
   translate(key: string, params?: Record<string, string | number>): string;
   showSystemAlert(title: string, message: string): void;
   /** The app-drawn alert; completes with the chosen button's text. */
@@ -29,6 +32,9 @@ export interface UserContextDeps {
   navigate(path: string): void;
   now(): number;
 }
+
+/** The greeting a guest gets once per sign-in. */
+const GUEST_NOTICE = 'guest_mode';
 
 export type AppStateName = 'active' | 'inactive' | 'background' | (string & {});
 
@@ -95,8 +101,14 @@ export function createUserContext(deps: UserContextDeps) {
     if (!next) return;
     void account.ensurePublicKey();
     if (!previous) void checkRecentUpdates();
-    if (!previous && account.isGuestUser()) checkGuestRestriction(t('auth.guestModeNotice'));
+    if (!previous && account.isGuestUser()) greetGuest(next.id);
   });
+
+  function greetGuest(userId: string): void {
+    if (deps.notices.wasShown(GUEST_NOTICE, userId)) return;
+    deps.notices.markShown(GUEST_NOTICE, userId);
+    checkGuestRestriction(t('auth.guestModeNotice'));
+  }
 
   async function refreshUserInfo(password: string | null = null, initial = false): Promise<void> {
     try {
@@ -142,6 +154,7 @@ export function createUserContext(deps: UserContextDeps) {
   async function cleanUserInfo(skipPublicKey = false): Promise<void> {
     if (!skipPublicKey) await account.updatePubKey(SIGNED_OUT_PUBLIC_KEY);
     account.setUserInfo(null);
+    deps.notices.forgetAll();
     keyring.forgetAll();
     stringCache.clear();
   }

@@ -6,6 +6,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import type { Settings } from '@/context/UserProvider';
 import { currentLanguage, changeLanguage } from '@/localisation';
+import { signInNotices } from '@/platform/signInNotices';
 import { AboutEnScreen } from '@/screens/about/AboutEnScreen';
 import { AboutScreen } from '@/screens/about/AboutScreen';
 import { AboutZhScreen } from '@/screens/about/AboutZhScreen';
@@ -30,6 +31,8 @@ const app = setUpAuthApp(() => identity.serviceEnv);
 let nativeAlerts: jest.SpyInstance;
 beforeEach(() => {
   nativeAlerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  // Each test starts the app afresh, as a cold start does, which greets a guest again.
+  signInNotices.forgetAll();
 });
 const cores: TestApp[] = [];
 afterEach(async () => {
