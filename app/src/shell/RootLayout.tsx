@@ -2,13 +2,13 @@ import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MenuProvider } from 'react-native-popup-menu';
-import Toast from 'react-native-toast-message';
 
 import { AuthProvider } from '@/context/AuthProvider';
 import { UserProvider } from '@/context/UserProvider';
 import { initializeI18n } from '@/localisation';
 import { AppFace } from '@/shell/AppFace';
+import { ToastHost } from '@/shell/ToastHost';
+import { MenuHost } from '@/views/menu/MenuHost';
 
 /** Loads the font and the texts side by side, then builds the providers from the outside in. */
 export function RootLayout() {
@@ -25,10 +25,10 @@ export function RootLayout() {
     <GestureHandlerRootView style={styles.root}>
       <UserProvider>
         <AuthProvider>
-          <MenuProvider>
+          <MenuHost>
             <AppFace />
-            <Toast />
-          </MenuProvider>
+            <ToastHost />
+          </MenuHost>
         </AuthProvider>
       </UserProvider>
     </GestureHandlerRootView>

@@ -5,7 +5,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
-  BackHandler,
   FlatList,
   Linking,
   Pressable,
@@ -21,6 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '@/context/AuthProvider';
 import { useUser } from '@/context/UserProvider';
 import { translate } from '@/localisation';
+import { addHardwareBackListener } from '@/platform/backKeys';
 import { apiClient } from '@/services/api/apiClient';
 import { notesApi } from '@/services/api/notesApi';
 import { useGlobalStore } from '@/store/useGlobalStore';
@@ -200,10 +200,7 @@ function ChainScreen({
     return true;
   }, [auth, controller, router]);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', goBack);
-    return () => subscription.remove();
-  }, [goBack]);
+  useEffect(() => addHardwareBackListener(goBack), [goBack]);
 
   async function passBiometrics(item: ChainItem): Promise<boolean> {
     const lockedContent = sessionReady && item.is_e2ee_note && user.proactiveBiometricAuth('no');

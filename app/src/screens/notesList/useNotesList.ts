@@ -1,11 +1,11 @@
 /** Wires one list controller to the session, the user context, the router and the event bus. */
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
 import { type UserContextValue, useUser } from '@/context/UserProvider';
 import { translate } from '@/localisation';
+import { addHardwareBackListener } from '@/platform/backKeys';
 import { notesApi } from '@/services/api/notesApi';
 import { alertAsync } from '@/utils/alert';
 import { eventBus } from '@/utils/eventBus';
@@ -79,8 +79,7 @@ export function useNotesList(kind: ListKind) {
 
   useFocusEffect(
     useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', list.recoverCache);
-      return () => subscription.remove();
+      return addHardwareBackListener(list.recoverCache);
     }, [list]),
   );
 

@@ -12,14 +12,14 @@ const RULE_KEYS = [
   'auth.passwordRule4',
 ] as const;
 
-/** The information icon after the password label; a tap opens the rules in a pop-up on it. */
+/** The information icon after the password label; a tap opens the rules in a pop-up above it, clear of the field. */
 export function PasswordRulesInfo() {
   const { t } = useTranslation();
   const colors = useColors();
   return (
     <Menu
       renderer={renderers.Popover}
-      rendererProps={{ placement: 'bottom', anchorStyle: { backgroundColor: colors.background } }}
+      rendererProps={{ placement: 'top', anchorStyle: { backgroundColor: colors.background } }}
     >
       <MenuTrigger
         testID="password-rules-button"

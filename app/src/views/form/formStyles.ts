@@ -18,6 +18,8 @@ export const formStyles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 46,
   },
+  // The border grows inward by the padding it takes, so the text does not move on focus.
+  inputRowFocused: { borderWidth: 2, paddingHorizontal: 11 },
   input: { flex: 1, fontSize: 16, paddingVertical: 10 },
   errorText: { color: ERROR_COLOR, fontSize: 13, marginTop: 4 },
   logo: { width: 96, height: 96, alignSelf: 'center', marginVertical: 16 },

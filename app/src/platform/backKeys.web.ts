@@ -1,0 +1,17 @@
+import { BackHandler } from 'react-native';
+
+import type { AddEscapeKeyListener, AddHardwareBackListener } from './backKeys.types';
+
+// A browser has no back key. react-native-web's stand-in logs an error on every subscription, and
+// the pop-up menu host subscribes each time a menu opens, so the stand-in is made silent here.
+BackHandler.addEventListener = () => ({ remove: () => {} });
+
+export const addHardwareBackListener = ((_handler) => () => {}) satisfies AddHardwareBackListener;
+
+export const addEscapeKeyListener = ((handler) => {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') handler();
+  };
+  document.addEventListener('keyup', onKey);
+  return () => document.removeEventListener('keyup', onKey);
+}) satisfies AddEscapeKeyListener;

@@ -1,0 +1,186 @@
+/**
+ * The web app's finish, point by point: each case drives the app to where a rough edge was and
+ * checks it is mended, at a phone's and a desktop's size, in both schemes and both languages.
+ */
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { LoginPage } from '../pages/LoginPage.ts';
+import { type Account, registerAccount } from '../pages/NotesServiceApi.ts';
+import { SettingsPage } from '../pages/SettingsPage.ts';
+import { TabsPage } from '../pages/TabsPage.ts';
+import { saveScreenshot } from '../support/browser.ts';
+import { setUpJourney } from '../support/journey.ts';
+
+type Look = {
+  name: string;
+  viewport: { width: number; height: number };
+  colorScheme: 'light' | 'dark';
+  locale: string;
+};
+
+/** Every case runs in each of these: both sizes, both schemes, both languages. */
+const LOOKS: Look[] = [
+  {
+    name: 'phone-light-en',
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'light',
+    locale: 'en-US',
+  },
+  {
+    name: 'desktop-dark-en',
+    viewport: { width: 1280, height: 800 },
+    colorScheme: 'dark',
+    locale: 'en-US',
+  },
+  {
+    name: 'phone-dark-zh',
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'dark',
+    locale: 'zh-CN',
+  },
+  {
+    name: 'desktop-light-zh',
+    viewport: { width: 1280, height: 800 },
+    colorScheme: 'light',
+    locale: 'zh-CN',
+  },
+];
+
+/** A fresh profile in the look, collecting every console error and uncaught exception. */
+async function openContext(browser: Browser, look: Look) {
+  const context = await browser.newContext({
+    viewport: look.viewport,
+    colorScheme: look.colorScheme,
+    locale: look.locale,
+  });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    // The browser itself reports each refused request (a wrong password is one) this way.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { context, page, errors };
+}
+
+type Overlap = { x: number; y: number; width: number; height: number };
+
+function overlaps(a: Overlap, b: Overlap): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+describe('the finished web app', () => {
+  const journey = setUpJourney();
+
+  for (const look of LOOKS) {
+    describe(look.name, () => {
+      let context: BrowserContext;
+      let page: Page;
+      let errors: string[];
+      // One account per look: its first sign-in keeps the look's language in its settings.
+      let ada: Account;
+
+      before(async () => {
+        const email = `ada-${look.name}@example.com`;
+        ada = await registerAccount(journey.service.origin, email, 'Ada', 'Lovelace1815');
+        ({ context, page, errors } = await openContext(journey.browser, look));
+        await new LoginPage(page).open(journey.service.origin);
+      });
+
+      test('a focused field shows one ring of the app, not the browser outline inside it', async () => {
+        const field = page.getByTestId('login-account');
+        await field.click();
+        const focus = await field.evaluate((input) => {
+          const frame = input.parentElement as HTMLElement;
+          return {
+            outline: getComputedStyle(input).outlineStyle,
+            frame: getComputedStyle(frame).borderTopWidth,
+          };
+        });
+        assert.equal(focus.outline, 'none');
+        assert.equal(focus.frame, '2px');
+        await saveScreenshot(page, `finish-focus-${look.name}`);
+        // Leaving the field shows its error line, which moves what lies below it.
+        await field.blur();
+        await page.getByTestId('login-account-error').waitFor();
+      });
+
+      test('the password rules open clear of the password field and close with Escape', async () => {
+        await page.getByTestId('password-rules-button').click();
+        const rules = page.getByTestId('password-rules');
+        await rules.waitFor();
+        const rulesBox = await rules.locator('..').boundingBox();
+        const fieldBox = await page.getByTestId('login-password').boundingBox();
+        assert.ok(rulesBox && fieldBox);
+        assert.ok(!overlaps(rulesBox, fieldBox), 'the rules cover the password field');
+        await saveScreenshot(page, `finish-password-rules-${look.name}`);
+        await page.keyboard.press('Escape');
+        await rules.waitFor({ state: 'detached' });
+      });
+
+      test('a toast is drawn above the dimmed backdrop of an open dialog', async () => {
+        const login = new LoginPage(page);
+        await login.signIn(ada.email, ada.password);
+        await new TabsPage(page).waitShown();
+        const settings = new SettingsPage(page);
+        await settings.open(look.locale === 'zh-CN' ? '设置' : 'Settings');
+        await settings.deleteAccount('NotThePassword1');
+        const toast = page.getByTestId('toast-layer').locator('[data-testid="toastText1"]');
+        await toast.waitFor({ timeout: 10_000 });
+        const box = await toast.boundingBox();
+        assert.ok(box);
+        // Both sit in the page's own stacking order, at the z-index of their outermost layer.
+        const [toastLevel, dialogLevel] = await page.evaluate(() =>
+          [
+            '[data-testid="toast-layer"] [data-testid="toastText1"]',
+            '[data-testid="delete-account-password"]',
+          ].map((selector) => {
+            let level = 0;
+            for (
+              let element = document.querySelector(selector);
+              element && element !== document.body;
+              element = element.parentElement
+            ) {
+              const style = getComputedStyle(element);
+              if (style.position !== 'static' && style.zIndex !== 'auto')
+                level = Number(style.zIndex);
+            }
+            return level;
+          }),
+        );
+        const onTop = toastLevel > dialogLevel;
+        assert.ok(onTop, 'something covers the toast');
+        await saveScreenshot(page, `finish-toast-over-dialog-${look.name}`);
+      });
+
+      test('every dialog closes with Escape and gives focus back to what opened it', async () => {
+        const dialog = page.getByTestId('delete-account-password');
+        await dialog.waitFor();
+        await page.waitForTimeout(500);
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached' });
+        const more = page.getByTestId('account-more');
+        await more.focus();
+        await page.keyboard.press('Enter');
+        await page.getByTestId('menu-delete').waitFor();
+        // A dialog takes keys once it has faded in.
+        await page.waitForTimeout(500);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('menu-delete').waitFor({ state: 'detached' });
+        assert.equal(
+          await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+          'account-more',
+        );
+      });
+
+      test('nothing was logged as an error on the way', async () => {
+        assert.deepEqual(errors, []);
+        await context.close();
+      });
+    });
+  }
+});
