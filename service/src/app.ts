@@ -3,6 +3,7 @@
 import { createHmac } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createAnswerMeter } from './ai/meter.ts';
 import { API_BASE, type Config } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
@@ -74,6 +75,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     tokens,
     mailer: createMailer(config, db, app.log),
     workers,
+    answers: createAnswerMeter(),
     // Derived from the token secret, so instances sharing a database agree on it.
     codeKey: createHmac('sha256', jwtSecret).update('mailed codes').digest(),
   };

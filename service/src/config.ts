@@ -52,6 +52,8 @@ export interface Config {
   aiBaseUrl: string | undefined;
   aiApiKey: string | undefined;
   aiModels: AiModel[];
+  /** Pause between the built-in answerer's words, in milliseconds (0: as fast as it is sent). */
+  aiBuiltinPaceMs: number;
   apple: OidcProvider;
   google: OidcProvider;
   bodyLimit: number;
@@ -254,6 +256,7 @@ export function loadConfig(env: Env = process.env): Config {
     aiBaseUrl: url(env, 'AI_BASE_URL', undefined, ['http:', 'https:']),
     aiApiKey: text(env, 'AI_API_KEY'),
     aiModels: aiModels(env),
+    aiBuiltinPaceMs: integer(env, 'AI_BUILTIN_PACE_MS', 0, 0, 1000),
     apple: oidc(env, 'APPLE', 'https://appleid.apple.com/auth/keys', ['https://appleid.apple.com']),
     google: oidc(env, 'GOOGLE', 'https://www.googleapis.com/oauth2/v3/certs', [
       'https://accounts.google.com',

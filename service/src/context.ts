@@ -1,4 +1,5 @@
 // What every route module reaches through `app.ctx`, and the identity the token guard attaches.
+import type { AnswerMeter } from './ai/meter.ts';
 import type { Config } from './config.ts';
 import type { Db, DbEngine } from './db/database.ts';
 import type { TokenService } from './auth/tokens.ts';
@@ -13,6 +14,8 @@ export interface ServiceContext {
   mailer: Mailer;
   /** Threads for caller-controlled work (regular expressions, built-in answers). */
   workers: WorkerPool;
+  /** How the streamed answers of this process ended. */
+  answers: AnswerMeter;
   /** Keys the HMAC that mailed codes are stored as. */
   codeKey: Uint8Array;
 }

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import { questionWords } from '../search/fullText.ts';
 import type { WorkerPool } from '../offload/pool.ts';
 import type { Answerer, AnswerRequest, SourceNote } from './answerer.ts';
@@ -104,14 +105,27 @@ export function composeExtractiveAnswer(request: AnswerRequest, webOrigin: strin
   ];
 }
 
-/** Composes on a worker thread, within the pool's time limit, and streams the pieces. */
-export function createExtractiveAnswerer(webOrigin: string, workers: WorkerPool): Answerer {
+/** A piece cut into words, each with the spaces after it, so the answer streams word by word. */
+export function wordsOf(piece: string): string[] {
+  return piece.match(/\S+\s*|\s+/g) ?? [];
+}
+
+/**
+ * Composes on a worker thread, within the pool's time limit, and streams the answer a word at a
+ * time, `paceMs` apart (at least a turn of the event loop), stopping once the signal aborts.
+ */
+export function createExtractiveAnswerer(
+  webOrigin: string,
+  workers: WorkerPool,
+  paceMs = 0,
+): Answerer {
   return {
     async *answer(request, signal) {
       const pieces = await workers.run('extractiveAnswer', { request, webOrigin });
-      for (const piece of pieces) {
+      for (const word of pieces.flatMap(wordsOf)) {
         if (signal.aborted) return;
-        yield piece;
+        yield word;
+        await (paceMs > 0 ? sleep(paceMs, undefined, { signal }) : nextTurn()).catch(() => {});
       }
     },
   };

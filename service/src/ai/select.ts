@@ -6,7 +6,10 @@ import { createRemoteAnswerer } from './remote.ts';
 
 const REMOTE_ANSWER_TIMEOUT_MS = 120_000;
 
-type AnswererConfig = Pick<Config, 'aiBaseUrl' | 'aiApiKey' | 'aiModels' | 'webOrigin'>;
+type AnswererConfig = Pick<
+  Config,
+  'aiBaseUrl' | 'aiApiKey' | 'aiModels' | 'webOrigin' | 'aiBuiltinPaceMs'
+>;
 
 /** The model that answers for a user: their choice when the service offers it, else the default. */
 export function resolveModel(config: Pick<Config, 'aiModels'>, chosen: unknown): string {
@@ -16,7 +19,8 @@ export function resolveModel(config: Pick<Config, 'aiModels'>, chosen: unknown):
 
 /** The remote model when one is configured, otherwise the built-in extractive answerer. */
 export function createAnswerer(config: AnswererConfig, workers: WorkerPool): Answerer {
-  if (!config.aiBaseUrl) return createExtractiveAnswerer(config.webOrigin, workers);
+  if (!config.aiBaseUrl)
+    return createExtractiveAnswerer(config.webOrigin, workers, config.aiBuiltinPaceMs);
   return createRemoteAnswerer({
     baseUrl: config.aiBaseUrl,
     apiKey: config.aiApiKey ?? '',

@@ -70,7 +70,7 @@ async function chosenModel(db: Db, config: Parameters<typeof resolveModel>[0], u
 }
 
 const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, engine, config, workers } = app.ctx;
+  const { db, engine, config, workers, answers } = app.ctx;
   const answerer = createAnswerer(config, workers);
   app.addHook('preHandler', requireUser);
 
@@ -98,19 +98,32 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  /** Streams one answer as "message" events; a failure becomes an "error" event. */
+  /**
+   * Streams one answer as "message" events; a failure becomes an "error" event. Null when the
+   * answer did not finish: it failed, or the caller went away and generating it stopped.
+   */
   async function streamAnswer(
     stream: ReturnType<typeof openEventStream>,
     answer: AnswerRequest,
   ): Promise<string | null> {
     let text = '';
+    let pieces = 0;
+    answers.started += 1;
     try {
       for await (const content of answerer.answer(answer, stream.signal)) {
         text += content;
+        pieces += 1;
         stream.send('message', { content });
       }
+      if (stream.signal.aborted) {
+        answers.stopped += 1;
+        app.log.info({ pieces }, 'answer stopped: the caller closed the stream');
+        return null;
+      }
+      answers.finished += 1;
       return text;
     } catch (error) {
+      answers.failed += 1;
       // A refusal of the service's own (over its time limit) keeps its status; the answering
       // service's failures are 502.
       if (error instanceof ServiceError) {

@@ -16,6 +16,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import type { AnswerMeter } from '../../src/ai/meter.ts';
 import { buildApp } from '../../src/app.ts';
 import { API_BASE, loadConfig, type Config } from '../../src/config.ts';
 import type { Db } from '../../src/db/database.ts';
@@ -38,6 +39,8 @@ export interface TestService {
   config: Config;
   /** The service's own database handle, for arranging fixtures and checking stored rows. */
   db: Db;
+  /** How this instance's streamed answers ended. */
+  answers: AnswerMeter;
   call<T = any>(method: string, apiPath: string, options?: CallOptions): Promise<Answer<T>>;
   close(): Promise<void>;
 }
@@ -103,6 +106,7 @@ async function listen(config: Config, cleanUp: () => Promise<void>): Promise<Tes
     baseUrl,
     config,
     db: app.ctx.db,
+    answers: app.ctx.answers,
     async call(method, apiPath, options = {}) {
       const headers: Record<string, string> = { ...options.headers };
       let body: string | undefined;
