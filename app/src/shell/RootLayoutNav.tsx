@@ -11,7 +11,9 @@ import { decideRedirect } from '@/shell/authRedirect';
 import { BiometricLockScreen } from '@/shell/BiometricLockScreen';
 import { navigationThemeFor } from '@/shell/navigationTheme';
 import { showSystemAlert } from '@/utils/alert';
+import { GlobalChatModal } from '@/views/chat/GlobalChatModal';
 import { CustomAlert } from '@/views/dialog/CustomAlert';
+import { GlobalSearchBar } from '@/views/search/GlobalSearchBar';
 
 /** The root navigator, the overlays above every route, and the sign-in guard. */
 export function RootLayoutNav() {
@@ -65,6 +67,8 @@ export function RootLayoutNav() {
         <Stack.Screen name="+not-found" />
       </Stack>
       {/* Overlays, in drawing order: search bar, chat panel, alert, status bar, lock cover. */}
+      <GlobalSearchBar />
+      <GlobalChatModal />
       <CustomAlert />
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
       {user.isLocked && (

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
-
-export default function AiModelSettingsRoute() {
-  return <PlaceholderScreen title="AI model" testID="ai-model-settings-screen" />;
-}
+export { AIModelSettingsScreen as default } from '@/screens/aiModelSettings/AIModelSettingsScreen';

@@ -166,6 +166,12 @@ export function SettingsScreen() {
 
         <SettingsSection title={t('navigation.settings')}>
           <SettingsRow
+            icon="sparkles-outline"
+            label={t('settings.aiSettings')}
+            onPress={() => router.push('/(settings)/ai_model_settings')}
+            testID="settings-ai"
+          />
+          <SettingsRow
             icon="language-outline"
             label={t('settings.language')}
             value={language === 'en' ? t('settings.english') : t('settings.chinese')}
