@@ -17,6 +17,8 @@ const READY_TIMEOUT_MS = 20_000;
 export interface NotesService {
   /** The service's API root, to hand to `new ApiClient(...)`. */
   baseUrl: string;
+  /** Everything the service has written to its standard output so far (its log lines). */
+  output(): string;
   /** Stops the service and deletes its data directory. */
   stop(): Promise<void>;
 }
@@ -44,10 +46,15 @@ export async function startNotesService(env: Record<string, string> = {}): Promi
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
   try {
     const baseUrl = await waitForApiLine(child);
     return {
       baseUrl,
+      output: () => output,
       stop: async () => {
         await stopChild(child);
         await rm(dataDir, { recursive: true, force: true });

@@ -77,7 +77,8 @@ export function GlobalSearchBar() {
       isAiDisabled: () => user.isAiDisabled(),
       route: () => pathname,
       replaceRoute: (path) => router.replace(path as never),
-      showError: (message) => toastShowError(t('common.error'), message),
+      showError: (reason) =>
+        toastShowError(t('common.error'), reason ?? t('common.networkOrServerError')),
     });
   }, [bar, user, pathname, router, t]);
   const state = useSyncExternalStore(bar.subscribe, bar.getState, bar.getState);

@@ -68,8 +68,11 @@ export interface SearchBarDeps {
   /** The current route path. */
   route: () => string;
   replaceRoute: (path: string) => void;
-  /** Shows a failed answer's reason; what streamed before it stays in the chat. */
-  showError: (message: string) => void;
+  /**
+   * Shows that an answer failed, with the service's reason when it gave one (null when it was
+   * not reached); what streamed before stays in the chat.
+   */
+  showError: (reason: string | null) => void;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
 }
@@ -159,7 +162,7 @@ export function createSearchBarController(given: SearchBarDeps) {
       },
       (error) => {
         console.log('GlobalSearchBar onStreamError', error);
-        deps.showError(streamFailureText(error) ?? error.message);
+        deps.showError(streamFailureText(error));
       },
     );
     running = stream;
