@@ -147,7 +147,9 @@ export function createNoteEditController(deps: NoteEditDeps) {
     const starting = user.takeStartingText();
     if (starting) {
       const editForm = normalizeContentForEdit(starting);
-      set({ editForm, text: hideTodoMetaForEdit(editForm) });
+      // A new note that starts from handed-over text (a quote, a link, a chat answer) is
+      // unsaved work: saving it unchanged must still create it.
+      set({ editForm, text: hideTodoMetaForEdit(editForm), contentChanged: mode !== 'edit' });
     }
     if (mode === 'edit' && (!starting || !params.item_id)) {
       return refuse(t('noteEdit.error'), t('noteEdit.editParamsError'));

@@ -321,6 +321,16 @@ describe('saving', () => {
     expect(editor.toasts).toContain(translate('noteEdit.saveSuccess'));
   });
 
+  it('saves a new note that starts from handed-over text even when it was not edited', async () => {
+    const account = await signedInAccount();
+    const editor = openEditor(account, { type: 'add' }, { startingText: 'Q: where?\n\nA: here' });
+    await editor.controller.open();
+    await editor.controller.handleSave();
+    expect(editor.hints).toEqual(['newChain']);
+    const id = /main_id=([^&]+)/.exec(editor.left[0])![1];
+    expect(plainText(await stored(account, id))).toBe('Q: where?\n\nA: here');
+  });
+
   it('leaves without a request when nothing changed, and refuses an empty text', async () => {
     const account = await signedInAccount();
     const editor = openEditor(account, { type: 'add' });
