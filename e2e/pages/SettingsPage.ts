@@ -32,8 +32,8 @@ export class SettingsPage {
       .waitFor({ timeout: 15_000 });
   }
 
-  /** Opens a row's screen: profile, password, security, e2ee or about. */
-  async openRow(row: 'profile' | 'password' | 'security' | 'e2ee' | 'about'): Promise<void> {
+  /** Opens a row's screen: profile, password, security, e2ee, ai or about. */
+  async openRow(row: 'profile' | 'password' | 'security' | 'e2ee' | 'ai' | 'about'): Promise<void> {
     await this.screen.getByTestId(`settings-${row}`).click();
   }
 

@@ -90,6 +90,30 @@ export async function giveAccountKeySet(origin: string, account: Account): Promi
   return dek;
 }
 
+/** A follow-up sealed under the account DEK in a chain whose encryption stays off. */
+export async function createEncryptedFollowUp(
+  origin: string,
+  account: Account,
+  dek: string,
+  headNoteId: string,
+  text: string,
+): Promise<string> {
+  const sealed = seal(text, dek);
+  const answer = await callService<{ note_id: string }>(
+    origin,
+    '/note/newnote',
+    {
+      content: sealed.ciphertext,
+      encrypt_nonce: sealed.nonce,
+      dek_type: 'e2ee',
+      head_note_id: headNoteId,
+    },
+    account.token,
+  );
+  if (answer.code !== 200) throw new Error(`new note refused: ${answer.message}`);
+  return answer.data.note_id;
+}
+
 /** A chain whose notes are encrypted under the account DEK, with chain encryption on. */
 export async function createEncryptedChain(
   origin: string,

@@ -10,10 +10,11 @@ import { startService, type RunningService } from './service.ts';
 
 export type Journey = { service: RunningService; browser: Browser };
 
-export function setUpJourney(): Journey {
+/** `env` adds service settings for this journey file (e.g. pacing the built-in answerer). */
+export function setUpJourney(env: Record<string, string> = {}): Journey {
   const journey = {} as Journey;
   before(async () => {
-    journey.service = await startService();
+    journey.service = await startService(env);
     journey.browser = await launchBrowser();
   });
   after(async () => {

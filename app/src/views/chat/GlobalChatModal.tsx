@@ -29,6 +29,13 @@ import { answerNoteText, chatLinkAction } from './chatActions';
 
 const COPIED_TOAST_MS = 1000;
 
+/** The colour at 95 % opacity; short hex forms are widened first, or the suffix would void them. */
+function translucent(hex: string): string {
+  const digits = hex.replace('#', '');
+  const full = digits.length === 3 ? [...digits].map((digit) => digit + digit).join('') : digits;
+  return `#${full}F2`;
+}
+
 export function GlobalChatModal() {
   const { t, i18n } = useTranslation();
   const colors = useColors();
@@ -140,7 +147,7 @@ export function GlobalChatModal() {
         {
           bottom: offset + SEARCH_BAR_HEIGHT,
           maxHeight: height * 0.6,
-          backgroundColor: `${colors.background}F2`,
+          backgroundColor: translucent(colors.background),
           borderColor: `${colors.icon}55`,
         },
       ]}
