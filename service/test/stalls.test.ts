@@ -176,10 +176,11 @@ describe('answers from notes full of unclosed tags', () => {
         notes: [{ id: flooded, content: `${TAG_FLOOD}${'<'.repeat(1_000_000)}` }],
         history: [{ role: 'user', content: base64('What about tomato?') }],
       });
-      assert.deepEqual(
-        withDoc.events.map((event) => event.event),
-        ['start', 'message', 'message', 'end'],
-      );
+      // The answer streams word by word between its start and end.
+      const names = withDoc.events.map((event) => event.event);
+      assert.deepEqual([names[0], names.at(-1)], ['start', 'end']);
+      const pieces = names.slice(1, -1);
+      assert.ok(pieces.length > 2 && pieces.every((name) => name === 'message'), String(names));
     },
   );
 });
