@@ -46,6 +46,7 @@ import { dueDateTarget } from './dueDateTarget';
 import { linkTitleCache } from './linkTitles';
 import { NoteInfoModal, type InfoTarget } from './NoteInfoModal';
 import { NoteItemView, type ItemAction } from './NoteItemView';
+import { useChainKeyActions } from './useChainKeyActions';
 import { useChainQuestions } from './useChainQuestions';
 
 const DOUBLE_TAP_MS = 300;
@@ -144,6 +145,7 @@ function ChainScreen({
   }, [lastUpdTime]);
 
   useChainQuestions(items, flags?.chainEncrypted ?? false);
+  const keyActions = useChainKeyActions({ mainId, items, flags, reload: controller.refresh });
 
   useEffect(() => {
     setCurrentMainId(mainId);
@@ -277,6 +279,9 @@ function ChainScreen({
       case 'bookmark':
         await controller.toggleBookmark(item);
         return;
+      case 'e2ee':
+        keyActions.toggleNote(item);
+        return;
       case 'delete':
         if (await confirmDelete(t('noteDetail.confirmDeleteNote')))
           await controller.deleteNote(item);
@@ -404,6 +409,7 @@ function ChainScreen({
       label: t('noteDetail.info.chainInfoTitle'),
       onSelect: () => setInfo({ kind: 'chain' }),
     },
+    ...keyActions.chainEntries,
   );
 
   return (
@@ -559,6 +565,7 @@ function ChainScreen({
         }}
       />
       <NoteInfoModal target={info} items={items} flags={flags} onClose={() => setInfo(null)} />
+      {keyActions.elements}
       {state.loading ? (
         <View style={styles.overlay} testID="detail-loading" accessibilityRole="progressbar">
           <ActivityIndicator size="large" color={colors.tint} />

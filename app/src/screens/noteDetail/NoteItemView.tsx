@@ -13,7 +13,16 @@ import type { ChainItem } from './chainItem';
 import { NoteContentView } from './NoteContentView';
 
 export type ItemAction =
-  'edit' | 'bookmark' | 'delete' | 'comment' | 'copy' | 'expand' | 'copyLink' | 'quote' | 'info';
+  | 'edit'
+  | 'bookmark'
+  | 'e2ee'
+  | 'delete'
+  | 'comment'
+  | 'copy'
+  | 'expand'
+  | 'copyLink'
+  | 'quote'
+  | 'info';
 
 export interface NoteItemViewProps {
   item: ChainItem;
@@ -77,6 +86,10 @@ export const NoteItemView = memo(function NoteItemView(props: NoteItemViewProps)
     entries.push({
       action: 'bookmark',
       label: item.bookmarked ? t('common.unbookmark') : t('common.bookmark'),
+    });
+    entries.push({
+      action: 'e2ee',
+      label: item.is_e2ee_note ? t('noteDetail.disableE2ee') : t('noteDetail.enableE2ee'),
     });
     if (!isFirst) entries.push({ action: 'delete', label: t('common.delete'), danger: true });
   }
