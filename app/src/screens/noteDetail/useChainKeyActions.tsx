@@ -181,6 +181,10 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
 
   async function openShare() {
     if (keysLoaded()) {
+      // The partner rows come from the user record, which a share made elsewhere has moved on.
+      await user.reloadUserInfo().catch((error: unknown) => {
+        console.log('Partners not reloaded; listing the ones known', error);
+      });
       setSharing(true);
       return;
     }
