@@ -7,7 +7,8 @@ import { before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { LoginPage } from '../pages/LoginPage.ts';
-import { type Account, registerAccount } from '../pages/NotesServiceApi.ts';
+import { NotesListPage } from '../pages/NotesListPage.ts';
+import { type Account, createNote, registerAccount } from '../pages/NotesServiceApi.ts';
 import { SettingsPage } from '../pages/SettingsPage.ts';
 import { TabsPage } from '../pages/TabsPage.ts';
 import { saveScreenshot } from '../support/browser.ts';
@@ -122,10 +123,50 @@ describe('the finished web app', () => {
         await rules.waitFor({ state: 'detached' });
       });
 
-      test('a toast is drawn above the dimmed backdrop of an open dialog', async () => {
+      test('an empty list says so, in the language, and points at the add button', async () => {
         const login = new LoginPage(page);
         await login.signIn(ada.email, ada.password);
         await new TabsPage(page).waitShown();
+        const all = new NotesListPage(page, 'all');
+        await all.waitLoaded();
+        const empty = all.screen.getByTestId('notes-empty');
+        await empty.waitFor();
+        const text = await empty.innerText();
+        assert.match(text, look.locale === 'zh-CN' ? /还没有笔记.*\+/ : /No notes yet.*\+/);
+        await saveScreenshot(page, `finish-empty-list-${look.name}`);
+      });
+
+      test('the header controls carry their names for a screen reader', async () => {
+        const reload = page.getByTestId('notes-reload');
+        assert.equal(
+          await reload.getAttribute('aria-label'),
+          look.locale === 'zh-CN' ? '刷新' : 'Reload',
+        );
+        const sign = page.locator('[data-testid^="notes-keys-"]').first();
+        assert.ok(await sign.getAttribute('aria-label'));
+      });
+
+      test('a row shows its first line without Markdown, cut with an ellipsis, within a readable width', async () => {
+        const id = await createNote(
+          journey.service.origin,
+          ada,
+          '# Meeting **notes** for the quarterly planning review\nbody',
+        );
+        const all = new NotesListPage(page, 'all');
+        await page.getByTestId('notes-reload').click();
+        await all.row(id).waitFor();
+        assert.equal(await all.rowText(id), 'Meeting notes for the quarterl...');
+        const row = await all.row(id).boundingBox();
+        assert.ok(row);
+        assert.ok(row.width <= 720, `a row ${row.width} wide`);
+        assert.ok(
+          Math.abs(row.x + row.width / 2 - look.viewport.width / 2) <= 1,
+          'the row is centred',
+        );
+        await saveScreenshot(page, `finish-list-row-${look.name}`);
+      });
+
+      test('a toast is drawn above the dimmed backdrop of an open dialog', async () => {
         const settings = new SettingsPage(page);
         await settings.open(look.locale === 'zh-CN' ? '设置' : 'Settings');
         await settings.deleteAccount('NotThePassword1');

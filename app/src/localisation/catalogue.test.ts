@@ -160,6 +160,13 @@ const ADDED_KEYS = [
   'noteEdit.toolbar.table',
   'noteEdit.toolbar.time',
   'noteEdit.toolbar.hideKeyboard',
+  'notes.emptyAll',
+  'notes.emptyUpdated',
+  'notes.emptyBookmarked',
+  'notes.reload',
+  'notes.keysReady',
+  'notes.keysLockedTitle',
+  'notes.keysLockedMessage',
 ];
 
 const ALLOWED_PLACEHOLDERS = [
@@ -218,8 +225,8 @@ describe('the designed key list', () => {
 
 describe('catalogue key sets', () => {
   it.each([
-    ['English', english, CHINESE_ONLY, 399],
-    ['Chinese', chinese, ENGLISH_ONLY, 397],
+    ['English', english, CHINESE_ONLY, 406],
+    ['Chinese', chinese, ENGLISH_ONLY, 404],
   ])(
     '%s holds exactly the designed keys, less the other language’s own, plus the added ones',
     (_language, catalogue, otherOnly, size) => {

@@ -170,6 +170,14 @@ export const en = {
     updatedAt: 'Updated: ',
     shouldEnableE2ee: 'Please enable E2EE first.',
     e2eeNote: 'E2EE Note',
+    emptyAll: 'No notes yet. Tap + to write your first one.',
+    emptyUpdated: 'Nothing has changed since your last look. Tap + to write a note.',
+    emptyBookmarked: 'No bookmarks yet. Tap + to write a note, or bookmark one from its chain.',
+    reload: 'Reload',
+    keysReady: 'Encryption keys loaded',
+    keysLockedTitle: 'Encrypted notes are locked',
+    keysLockedMessage:
+      'Your encrypted notes are locked with the password they were encrypted under, which is not the one you signed in with (for example after a password reset). To unlock them, sign out and sign in with that password.',
   },
   common: {
     confirm: 'Confirm',

@@ -178,6 +178,14 @@ export const zh = {
     updatedAt: '更新于：',
     shouldEnableE2ee: '请先启用 E2EE。',
     e2eeNote: 'E2EE 笔记',
+    emptyAll: '还没有笔记。点按 + 写下第一条。',
+    emptyUpdated: '自上次查看以来没有更新。点按 + 写一条笔记。',
+    emptyBookmarked: '还没有收藏。点按 + 写一条笔记，或在笔记链中收藏一条。',
+    reload: '刷新',
+    keysReady: '加密密钥已加载',
+    keysLockedTitle: '加密笔记已锁定',
+    keysLockedMessage:
+      '你的加密笔记由加密时所用的密码锁定，与本次登录的密码不同（例如重置密码之后）。要解锁，请退出登录，再用那个密码登录。',
   },
   common: {
     confirm: '确认',

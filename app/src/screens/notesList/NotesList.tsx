@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/context/AuthProvider';
@@ -11,6 +11,8 @@ import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
 import { formatDateTime } from '@/utils/helpers';
 import { noteDetailPath } from '@/utils/noteModel';
+import { alertAsync } from '@/utils/alert';
+import { READABLE_WIDTH } from '@/views/screen/readableWidth';
 
 import type { ListKind, NoteListRow } from './noteListRow';
 import { NoteRowView, rowStyleOf } from './NoteRowView';
@@ -24,6 +26,12 @@ interface NotesListProps {
 }
 
 const keyOf = (row: NoteListRow) => row.id;
+
+const EMPTY_TEXT: Record<ListKind, string> = {
+  all: 'notes.emptyAll',
+  updated: 'notes.emptyUpdated',
+  bookmarked: 'notes.emptyBookmarked',
+};
 
 export function NotesList({ kind, title, testID }: NotesListProps) {
   const { t } = useTranslation();
@@ -88,6 +96,9 @@ export function NotesList({ kind, title, testID }: NotesListProps) {
         keysReady={keysReady}
         colors={colors}
         onReload={refresh}
+        onExplainKeys={() =>
+          void alertAsync(t('notes.keysLockedTitle'), t('notes.keysLockedMessage'))
+        }
       />
       <FlatList
         testID="notes-list"
@@ -104,7 +115,14 @@ export function NotesList({ kind, title, testID }: NotesListProps) {
         maxToRenderPerBatch={20}
         windowSize={9}
         removeClippedSubviews
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, READABLE_WIDTH]}
+        ListEmptyComponent={
+          state.loading || state.searchText ? null : (
+            <Text testID="notes-empty" style={[styles.empty, { color: colors.text }]}>
+              {t(EMPTY_TEXT[kind])}
+            </Text>
+          )
+        }
         ListFooterComponent={
           kind === 'all' && state.loadingMore ? (
             <ActivityIndicator testID="notes-loading-more" style={styles.footer} />
@@ -139,6 +157,7 @@ const styles = StyleSheet.create({
   // Room below the last row for the search bar and the add button.
   content: { paddingBottom: 140 },
   footer: { paddingVertical: 12 },
+  empty: { fontSize: 16, lineHeight: 24, textAlign: 'center', padding: 32, opacity: 0.8 },
   addButton: {
     position: 'absolute',
     right: 20,

@@ -1,8 +1,10 @@
 /** The list's title bar: the title (with the last look in Updated), the key sign and reload. */
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ColorSet } from '@/constants/Colors';
+import { READABLE_WIDTH } from '@/views/screen/readableWidth';
 
 interface NotesListHeaderProps {
   title: string;
@@ -11,13 +13,21 @@ interface NotesListHeaderProps {
   keysReady: boolean;
   colors: ColorSet;
   onReload(): void;
+  /** A tap on the no-entry sign: says what is locked and how to unlock it. */
+  onExplainKeys(): void;
 }
 
 export function NotesListHeader(props: NotesListHeaderProps) {
-  const { title, lastLook, keysReady, colors, onReload } = props;
+  const { title, lastLook, keysReady, colors, onReload, onExplainKeys } = props;
+  const { t } = useTranslation();
   return (
-    <View style={styles.bar}>
-      <Text testID="notes-title" style={[styles.title, { color: colors.text }]} numberOfLines={1}>
+    <View style={[styles.bar, READABLE_WIDTH]}>
+      <Text
+        testID="notes-title"
+        accessibilityRole="header"
+        style={[styles.title, { color: colors.text }]}
+        numberOfLines={1}
+      >
         {title}
         {lastLook !== null && <Text style={styles.lastLook}>{` (${lastLook}~)`}</Text>}
       </Text>
@@ -28,16 +38,27 @@ export function NotesListHeader(props: NotesListHeaderProps) {
             name="shield-checkmark"
             size={22}
             color={colors.e2ee}
+            accessibilityRole="image"
+            accessibilityLabel={t('notes.keysReady')}
           />
         ) : (
-          <Ionicons
+          <Pressable
             testID="notes-keys-missing"
-            name="remove-circle"
-            size={22}
-            color={colors.e2ee}
-          />
+            accessibilityRole="button"
+            accessibilityLabel={t('notes.keysLockedTitle')}
+            onPress={onExplainKeys}
+            hitSlop={8}
+          >
+            <Ionicons name="remove-circle" size={22} color={colors.e2ee} />
+          </Pressable>
         )}
-        <Pressable testID="notes-reload" accessibilityRole="button" onPress={onReload} hitSlop={8}>
+        <Pressable
+          testID="notes-reload"
+          accessibilityRole="button"
+          accessibilityLabel={t('notes.reload')}
+          onPress={onReload}
+          hitSlop={8}
+        >
           <Ionicons name="reload" size={22} color={colors.icon} />
         </Pressable>
       </View>

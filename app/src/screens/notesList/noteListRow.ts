@@ -151,14 +151,40 @@ function flattenLines(text: string): string {
   return text.replace(LINE_BREAK_RUN, (run) => (run.includes('\n') ? ' ' : run));
 }
 
+// Markdown's syntax around a line's words: block markers at its start (headings, quotes, list and
+// task markers), and images, links, emphasis and code marks within it. Each pattern is linear.
+const LINE_MARKERS = /^(?:\s{0,3}(?:#{1,6}\s+|>\s?|[-*+]\s+|\d{1,9}[.)]\s+|\[[ xX]\]\s+))+/;
+const IMAGE = /!\[([^\]\n]*)\]\([^)\n]*\)/g;
+const LINK = /\[([^\]\n]*)\]\([^)\n]*\)/g;
+const EMPHASIS = /(\*{1,3}|_{1,3}|~~|`+)(?=\S)([^\n]*?\S)\1/g;
+const THEMATIC_BREAK = /^\s{0,3}([-*_])(?:\s*\1){2,}\s*$/;
+
+/** A line of Markdown as its reader sees it: the words without the marks around them. */
+export function plainMarkdownLine(line: string): string {
+  if (THEMATIC_BREAK.test(line)) return '';
+  return line
+    .replace(LINE_MARKERS, '')
+    .replace(IMAGE, '$1')
+    .replace(LINK, '$1')
+    .replace(EMPHASIS, '$2')
+    .trim();
+}
+
+const ELLIPSIS = '...';
+
 /**
  * The text a row shows: with a search, a snippet centred on the first hit; otherwise the first
- * line that is not blank, trimmed and cut to 30 characters.
+ * line with words, without its Markdown syntax, cut to 30 characters with an ellipsis after a cut.
  */
 export function rowText(content: string, searchText: string): string {
   if (searchText) return getCenteredSnippet(flattenLines(content), searchText, ROW_TEXT_LENGTH);
-  const firstLine = content.split('\n').find((line) => line.trim() !== '') ?? '';
-  return firstNChars(firstLine.trim(), ROW_TEXT_LENGTH);
+  for (const line of content.split('\n')) {
+    const plain = plainMarkdownLine(line);
+    if (!plain) continue;
+    const cut = firstNChars(plain, ROW_TEXT_LENGTH);
+    return cut.length < plain.length ? cut + ELLIPSIS : cut;
+  }
+  return '';
 }
 
 export interface TextPiece {
