@@ -166,6 +166,34 @@ describe('searching and asking', () => {
     await search.waitIdle();
   });
 
+  test('on a wide dark window the bar and the chat keep a readable width', async () => {
+    const context = await journey.browser.newContext({
+      locale: 'en-US',
+      timezoneId: 'UTC',
+      colorScheme: 'dark',
+      viewport: { width: 1280, height: 800 },
+    });
+    const wide = await context.newPage();
+    const login = new LoginPage(wide);
+    await login.open(origin);
+    await login.signIn(ada.email, ada.password);
+    await new TabsPage(wide).waitShown();
+    const bar = new SearchBarPage(wide);
+    await bar.submit('basil');
+    await bar.chat.waitFor();
+    await until(
+      () => bar.lastAnswer(),
+      (text) => text.includes('Kitchen'),
+    );
+    await bar.waitIdle();
+    for (const part of [bar.chat, bar.input]) {
+      const box = (await part.boundingBox())!;
+      assert.ok(box.width <= 760, `drawn ${box.width} px wide`);
+    }
+    await saveScreenshot(wide, 'search-chat-dark-wide');
+    await context.close();
+  });
+
   test('with the assistant switched off, searching shows results and no chat', async () => {
     await page.goto(origin);
     await all.waitLoaded();

@@ -38,6 +38,7 @@ import {
 import { EVENT_SCROLL_TO_NOTE } from '@/utils/keys';
 import { useColors } from '@/hooks/useColors';
 import { TodoDatePicker } from '@/views/dialog/TodoDatePicker';
+import { SEARCH_BAR_HEIGHT } from '@/views/search/GlobalSearchBar';
 
 import { createChainDetailController } from './chainDetailController';
 import type { ChainItem } from './chainItem';
@@ -601,7 +602,8 @@ const styles = StyleSheet.create({
   menuText: { fontSize: 15, paddingVertical: 6, paddingHorizontal: 8 },
   listContent: {
     paddingVertical: 8,
-    paddingBottom: 96,
+    // Room for the add button above the search bar.
+    paddingBottom: SEARCH_BAR_HEIGHT + 84,
     maxWidth: 860,
     width: '100%',
     alignSelf: 'center',
@@ -609,7 +611,7 @@ const styles = StyleSheet.create({
   add: {
     position: 'absolute',
     right: 20,
-    bottom: 28,
+    bottom: SEARCH_BAR_HEIGHT + 16,
     width: 56,
     height: 56,
     borderRadius: 28,

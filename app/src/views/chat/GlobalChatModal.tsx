@@ -140,60 +140,61 @@ export function GlobalChatModal() {
   });
 
   return (
-    <View
-      testID="chat-panel"
-      style={[
-        styles.card,
-        {
-          bottom: offset + SEARCH_BAR_HEIGHT,
-          maxHeight: height * 0.6,
-          backgroundColor: translucent(colors.background),
-          borderColor: `${colors.icon}55`,
-        },
-      ]}
-    >
-      <View style={styles.header}>
-        <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
-          {aiName}
-        </Text>
-        <Pressable
-          testID="chat-clear"
-          accessibilityRole="button"
-          accessibilityLabel={t('common.clear')}
-          onPress={clear}
-          hitSlop={8}
-        >
-          <Ionicons name="trash-outline" size={20} color={colors.icon} />
-        </Pressable>
-        <Pressable
-          testID="chat-close"
-          accessibilityRole="button"
-          accessibilityLabel={t('common.cancel')}
-          onPress={() => useGlobalStore.getState().closeChat()}
-          hitSlop={8}
-        >
-          <Ionicons name="close" size={22} color={colors.icon} />
-        </Pressable>
+    <View pointerEvents="box-none" style={[styles.place, { bottom: offset + SEARCH_BAR_HEIGHT }]}>
+      <View
+        testID="chat-panel"
+        style={[
+          styles.card,
+          {
+            maxHeight: height * 0.6,
+            backgroundColor: translucent(colors.background),
+            borderColor: `${colors.icon}55`,
+          },
+        ]}
+      >
+        <View style={styles.header}>
+          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+            {aiName}
+          </Text>
+          <Pressable
+            testID="chat-clear"
+            accessibilityRole="button"
+            accessibilityLabel={t('common.clear')}
+            onPress={clear}
+            hitSlop={8}
+          >
+            <Ionicons name="trash-outline" size={20} color={colors.icon} />
+          </Pressable>
+          <Pressable
+            testID="chat-close"
+            accessibilityRole="button"
+            accessibilityLabel={t('common.cancel')}
+            onPress={() => useGlobalStore.getState().closeChat()}
+            hitSlop={8}
+          >
+            <Ionicons name="close" size={22} color={colors.icon} />
+          </Pressable>
+        </View>
+        <FlatList
+          ref={list}
+          testID="chat-messages"
+          data={messages}
+          keyExtractor={(message) => message.id}
+          onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+          renderItem={({ item }) => (
+            <MessageRow
+              message={item}
+              colors={colors}
+              rules={rules}
+              stamp={stamp.format(item.createdAt)}
+              copyLabel={t('noteDetail.copyContent')}
+              addLabel={t('noteEdit.newNote')}
+              onCopy={() => void copy(item)}
+              onAdd={() => addAsNote(item)}
+            />
+          )}
+        />
       </View>
-      <FlatList
-        ref={list}
-        testID="chat-messages"
-        data={messages}
-        keyExtractor={(message) => message.id}
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
-        renderItem={({ item }) => (
-          <MessageRow
-            message={item}
-            colors={colors}
-            rules={rules}
-            stamp={stamp.format(item.createdAt)}
-            copyLabel={t('noteDetail.copyContent')}
-            addLabel={t('noteEdit.newNote')}
-            onCopy={() => void copy(item)}
-            onAdd={() => addAsNote(item)}
-          />
-        )}
-      />
     </View>
   );
 }
@@ -265,11 +266,10 @@ function MessageRow(props: {
 }
 
 const styles = StyleSheet.create({
+  place: { position: 'absolute', left: 8, right: 8, zIndex: 60, alignItems: 'center' },
   card: {
-    position: 'absolute',
-    left: 8,
-    right: 8,
-    zIndex: 60,
+    width: '100%',
+    maxWidth: 760,
     borderRadius: 16,
     borderWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: 10,

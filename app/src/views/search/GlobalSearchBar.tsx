@@ -122,79 +122,84 @@ export function GlobalSearchBar() {
       style={[styles.wrap, { bottom: offset }]}
       testID="global-search-bar"
     >
-      {state.bubbleVisible && state.bubble && (
-        <Pressable
-          testID="search-bubble"
-          accessibilityRole="button"
-          accessibilityLabel={bubbleTitle}
-          onPress={bar.tapBubble}
-          style={[styles.bubble, { backgroundColor: colors.background, borderColor: colors.tint }]}
-        >
-          <Ionicons name="notifications" size={16} color={colors.highlight} />
-          <Text numberOfLines={2} style={[styles.bubbleText, { color: colors.text }]}>
-            {bubbleTitle}
-          </Text>
-          <Ionicons name="chevron-forward" size={16} color={colors.icon} />
-        </Pressable>
-      )}
-      <View
-        style={[
-          styles.bar,
-          { backgroundColor: colors.background, borderColor: `${colors.icon}55` },
-        ]}
-      >
-        <Pressable style={styles.inputWrap} onPress={focusSoon} accessible={false}>
-          <TextInput
-            ref={input}
-            testID="search-input"
-            value={state.text}
-            onChangeText={bar.setText}
-            onSubmitEditing={() => void bar.submit()}
-            placeholder={placeholder}
-            placeholderTextColor={colors.icon}
-            returnKeyType="search"
-            enterKeyHint="search"
-            editable={!state.busy}
-            accessibilityLabel={placeholder}
-            style={[styles.input, { color: colors.text }]}
-          />
-        </Pressable>
-        {state.busy ? (
-          <>
-            <ActivityIndicator testID="search-busy" color={colors.tint} style={styles.button} />
-            <IconButton
-              testID="search-stop"
-              icon="stop-circle"
-              label={t('common.cancel')}
-              color={colors.highlight}
-              onPress={bar.stop}
-            />
-          </>
-        ) : (
-          <>
-            <IconButton
-              testID="search-clear"
-              icon="close-circle"
-              label={t('search.clearInput')}
-              color={colors.icon}
-              onPress={bar.clear}
-            />
-            <IconButton
-              testID="search-send"
-              icon="send"
-              label={t('noteDetail.comment.send')}
-              color={hasText ? colors.tint : `${colors.icon}88`}
-              onPress={() => void bar.submit()}
-            />
-            <IconButton
-              testID="search-chat"
-              icon="chatbubbles"
-              label={t('chat.assistant')}
-              color={chatVisible ? colors.tint : colors.icon}
-              onPress={bar.toggleChat}
-            />
-          </>
+      <View pointerEvents="box-none" style={styles.column}>
+        {state.bubbleVisible && state.bubble && (
+          <Pressable
+            testID="search-bubble"
+            accessibilityRole="button"
+            accessibilityLabel={bubbleTitle}
+            onPress={bar.tapBubble}
+            style={[
+              styles.bubble,
+              { backgroundColor: colors.background, borderColor: colors.tint },
+            ]}
+          >
+            <Ionicons name="notifications" size={16} color={colors.highlight} />
+            <Text numberOfLines={2} style={[styles.bubbleText, { color: colors.text }]}>
+              {bubbleTitle}
+            </Text>
+            <Ionicons name="chevron-forward" size={16} color={colors.icon} />
+          </Pressable>
         )}
+        <View
+          style={[
+            styles.bar,
+            { backgroundColor: colors.background, borderColor: `${colors.icon}55` },
+          ]}
+        >
+          <Pressable style={styles.inputWrap} onPress={focusSoon} accessible={false}>
+            <TextInput
+              ref={input}
+              testID="search-input"
+              value={state.text}
+              onChangeText={bar.setText}
+              onSubmitEditing={() => void bar.submit()}
+              placeholder={placeholder}
+              placeholderTextColor={colors.icon}
+              returnKeyType="search"
+              enterKeyHint="search"
+              editable={!state.busy}
+              accessibilityLabel={placeholder}
+              style={[styles.input, { color: colors.text }]}
+            />
+          </Pressable>
+          {state.busy ? (
+            <>
+              <ActivityIndicator testID="search-busy" color={colors.tint} style={styles.button} />
+              <IconButton
+                testID="search-stop"
+                icon="stop-circle"
+                label={t('common.cancel')}
+                color={colors.highlight}
+                onPress={bar.stop}
+              />
+            </>
+          ) : (
+            <>
+              <IconButton
+                testID="search-clear"
+                icon="close-circle"
+                label={t('search.clearInput')}
+                color={colors.icon}
+                onPress={bar.clear}
+              />
+              <IconButton
+                testID="search-send"
+                icon="send"
+                label={t('noteDetail.comment.send')}
+                color={hasText ? colors.tint : `${colors.icon}88`}
+                onPress={() => void bar.submit()}
+              />
+              <IconButton
+                testID="search-chat"
+                icon="chatbubbles"
+                label={t('chat.assistant')}
+                color={chatVisible ? colors.tint : colors.icon}
+                onPress={bar.toggleChat}
+              />
+            </>
+          )}
+        </View>
       </View>
     </View>
   );
@@ -222,7 +227,9 @@ function IconButton(props: {
 }
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 8, right: 8, zIndex: 50 },
+  wrap: { position: 'absolute', left: 8, right: 8, zIndex: 50, alignItems: 'center' },
+  // On a wide window the bar keeps a readable width, centred.
+  column: { width: '100%', maxWidth: 760 },
   bubble: {
     alignSelf: 'flex-start',
     maxWidth: '75%',
