@@ -1,6 +1,7 @@
 // The web app's JavaScript against a bare expo-router app (one stack, one screen) exported the
 // same way by the same Expo in the same run: plain bytes and gzip bytes, of all the JavaScript
-// and of what the first page loads. Run from the repository root:
+// and of what the page's script tags load (on the web each route is a chunk of its own, fetched
+// when first shown: a few kilobytes for the sign-in screen). Run from the repository root:
 //   npx tsx bench/web/bundle.bench.mts
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -68,7 +69,7 @@ try {
   const ours = await bundleSizes(ourDist);
   const bare = await bundleSizes(bareDist);
   report('All web JavaScript', ours.all, bare.all);
-  report('JavaScript the first page loads', ours.firstPage, bare.firstPage);
+  report("JavaScript the page's script tags load", ours.firstPage, bare.firstPage);
 } finally {
   await rm(ourDist, { recursive: true, force: true });
   await rm(bareDist, { recursive: true, force: true });

@@ -1,11 +1,11 @@
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AuthProvider } from '@/context/AuthProvider';
 import { UserProvider } from '@/context/UserProvider';
 import { initializeI18n } from '@/localisation';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { AppFace } from '@/shell/AppFace';
 import { ToastHost } from '@/shell/ToastHost';
 import { MenuHost } from '@/views/menu/MenuHost';
@@ -22,7 +22,7 @@ export function RootLayout() {
   if (!fontLoaded || !i18nReady) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <UserProvider>
         <AuthProvider>
           <MenuHost>
@@ -31,7 +31,7 @@ export function RootLayout() {
           </MenuHost>
         </AuthProvider>
       </UserProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
