@@ -149,8 +149,12 @@ export async function rewriteWholeChain(
     if (result.numUpdatedRows === 0n) {
       throw conflict(`note ${id} was changed meanwhile; load the chain again and retry`);
     }
-    await storePlaintext(db, id, body.content, body.nonce);
+    if (!body.nonce) await storePlaintext(db, id, body.content, body.nonce);
   }
+  // Encrypted notes leave the search index in one statement rather than one per note.
+  const sealedIds = notes.filter(({ body }) => body.nonce).map(({ id }) => id);
+  if (sealedIds.length > 0)
+    await db.deleteFrom('note_text').where('note_id', 'in', sealedIds).execute();
   await touchChain(db, headNoteId, userId, at);
 }
 

@@ -1,0 +1,133 @@
+/** @jest-environment node */
+/**
+ * Encrypting a whole 200-note chain through the detail screen's action (the chain key read from
+ * the real service, every note sealed, one switch request) against sealing the same texts alone.
+ */
+import { initializeI18n, translate } from '@/localisation';
+import { createChainDetailController } from '@/screens/noteDetail/chainDetailController';
+import { createChainEncryption } from '@/screens/noteDetail/chainEncryption';
+import { encrypt } from '@/utils/e2ee';
+import { base64Encode } from '@/utils/helpers';
+
+import { clear } from '../../app/test/doubles/secureStore';
+import { buildApp, registerAccount, type TestApp } from '../../app/test/context/harness';
+import { startNotesService } from '../../app/test/support/notesService';
+
+const NOTES = 200;
+const ROUNDS = 15;
+const GOAL = 1.5;
+const PASSWORD = 'Secret123';
+
+function noteText(index: number): string {
+  const todo = `- [ ] {@hyper-todo id=${String(10_000_000 + index)}} follow-up task ${index}`;
+  return `## Note ${index}\n${'Meeting notes and a few thoughts on the plan. '.repeat(8)}\n${todo}`;
+}
+
+function loader(app: TestApp, head: string) {
+  const { account, keyring, comments } = app.user;
+  return createChainDetailController({
+    mainId: head,
+    notes: app.notes,
+    client: app.client,
+    user: {
+      userInfoRef: account.userInfoRef,
+      getContent: keyring.getContent,
+      getNoteComments: comments.getNoteComments,
+      hasE2eeEnabled: keyring.hasE2eeEnabled,
+      getNoteE2eeDek: keyring.getNoteE2eeDek,
+      getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
+      getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,
+    },
+    translate,
+    showAlert: (title, message) => {
+      throw new Error(`${title}: ${message}`);
+    },
+    toastSuccess: () => {},
+    toastError: () => {},
+    showBubble: () => {},
+    editNote: () => {},
+    sleep: async () => {},
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+it('prints the whole-chain encryption time against sealing its texts alone', async () => {
+  await initializeI18n([{ languageCode: 'en' }]);
+  const service = await startNotesService();
+  try {
+    clear();
+    const app = buildApp(service.baseUrl);
+    const email = `encryptbench${Date.now()}@example.com`;
+    await registerAccount(app, service.baseUrl, email, PASSWORD);
+    if (!(await app.session.login(email, PASSWORD))) throw new Error('sign-in refused');
+    const created = await app.notes.createNote({
+      content: base64Encode(noteText(0)),
+      dek_type: '',
+    });
+    const head = created.data!.note_id;
+    for (let index = 1; index < NOTES; index++) {
+      await app.notes.createNote({
+        content: base64Encode(noteText(index)),
+        dek_type: '',
+        head_note_id: head,
+      });
+    }
+    const dek = await app.user.keyring.newNoteE2eeDek(head);
+    const { keyring, account, comments } = app.user;
+    const encryption = createChainEncryption({
+      mainId: head,
+      notes: app.notes,
+      pipe: app.pipe,
+      client: app.client,
+      user: {
+        hasE2eeEnabled: keyring.hasE2eeEnabled,
+        getNoteE2eeDek: (id) => keyring.getNoteE2eeDek(id),
+        getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
+        getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,
+        reloadUserInfo: () => account.reloadUserInfo(),
+        getShareUserInfo: account.getShareUserInfo,
+        toggleNoteCommentE2ee: (note, flag, key) => comments.toggleNoteCommentE2ee(note, flag, key),
+      },
+    });
+    const texts = Array.from({ length: NOTES }, (_, index) => noteText(index));
+
+    const ours: number[] = [];
+    const reference: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      // What the screen holds before the switch: the chain loaded in clear (not timed).
+      const screen = loader(app, head);
+      await screen.loadChain();
+      const { items, flags } = screen.getState();
+      if (items.length !== NOTES || flags!.chainEncrypted) throw new Error('chain not in clear');
+
+      let start = performance.now();
+      await encryption.encryptChain(items, flags!);
+      const oursMs = performance.now() - start;
+
+      start = performance.now();
+      for (const text of texts) await encrypt(text, dek);
+      const referenceMs = performance.now() - start;
+      if (round > 0) {
+        ours.push(oursMs);
+        reference.push(referenceMs);
+      }
+
+      await app.notes.disableChainE2EE({
+        notes: items.map((item) => ({ id: item.id, content: base64Encode(item.content) })),
+      });
+    }
+    const ratio = median(ours) / median(reference);
+    console.log(
+      `Encrypting a ${NOTES}-note chain through the action against sealing its texts alone`,
+    );
+    console.log(`  ours      ${median(ours).toFixed(1)} ms (median of ${ROUNDS})`);
+    console.log(`  reference ${median(reference).toFixed(1)} ms`);
+    console.log(
+      `  ratio     ${ratio.toFixed(2)}x (goal: at most ${GOAL}x) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,
+    );
+    app.session.dispose();
+  } finally {
+    await service.stop();
+  }
+});
