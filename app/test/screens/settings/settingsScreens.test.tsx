@@ -10,6 +10,7 @@ import { signInNotices } from '@/platform/signInNotices';
 import { AboutEnScreen } from '@/screens/about/AboutEnScreen';
 import { AboutScreen } from '@/screens/about/AboutScreen';
 import { AboutZhScreen } from '@/screens/about/AboutZhScreen';
+import { AIModelSettingsScreen } from '@/screens/aiModelSettings/AIModelSettingsScreen';
 import { E2eeSettingModal } from '@/screens/e2eeSetting/E2eeSettingModal';
 import { PasswordChangeScreen } from '@/screens/passwordChange/PasswordChangeScreen';
 import { ProfileEditScreen } from '@/screens/profileEdit/ProfileEditScreen';
@@ -26,7 +27,8 @@ beforeAll(async () => {
   identity = await startIdentityProvider();
 });
 afterAll(() => identity?.stop());
-const app = setUpAuthApp(() => identity.serviceEnv);
+// Two models, the second the service's default, for the AI settings.
+const app = setUpAuthApp(() => ({ ...identity.serviceEnv, AI_MODELS: 'quick,deep*' }));
 
 let nativeAlerts: jest.SpyInstance;
 beforeEach(() => {
@@ -48,6 +50,7 @@ function routes() {
     '(settings)/info_update': ProfileEditScreen,
     '(settings)/pw_update': PasswordChangeScreen,
     '(settings)/set_e2ee': E2eeSettingModal,
+    '(settings)/ai_model_settings': AIModelSettingsScreen,
     '(settings)/about': AboutScreen,
     '(settings)/about-en': AboutEnScreen,
     '(settings)/about-zh': AboutZhScreen,
@@ -388,6 +391,60 @@ describe('encryption settings', () => {
     const saved = await settingsOnService(core);
     expect(saved).toMatchObject({ e2ee_policy_type: 'all', does_hide_e2ee: true, language: 'en' });
     expect(screen.queryByTestId('e2ee-change-password')).toBeNull();
+  });
+});
+
+describe('AI settings', () => {
+  async function openAiSettings() {
+    await openSignedIn();
+    fireEvent.press(await screen.findByTestId('settings-ai'));
+    await screen.findByTestId('ai-model-settings-screen');
+    await waitFor(() => expect(screen.queryByTestId('ai-models-loading')).toBeNull());
+  }
+  const chosen = (name: string) =>
+    screen.getByTestId(`ai-model-${name}`).props.accessibilityState?.selected === true;
+
+  test('shows the default model chosen for a user without one, and switching off stores it with the name as typed', async () => {
+    const { core } = await signedIn();
+    await openAiSettings();
+    expect(chosen('deep')).toBe(true);
+    expect(chosen('quick')).toBe(false);
+    fill('ai-name-input', ' Sage ');
+    fireEvent(screen.getByTestId('ai-enabled-switch'), 'valueChange', false);
+    expect(screen.getByTestId('ai-name-input').props.editable).toBe(false);
+    expect(isDisabled('ai-model-quick')).toBe(true);
+    fireEvent.press(screen.getByTestId('ai-settings-save'));
+    expect(await screen.findByText('Success')).toBeTruthy();
+    expect(await screen.findByTestId('settings-screen')).toBeTruthy();
+    expect(await settingsOnService(core)).toMatchObject({
+      disable_ai: true,
+      ai_model: 'deep',
+      ai_name: ' Sage ',
+      language: 'en',
+    });
+  });
+
+  test('stores the model tapped, and an emptied name as empty', async () => {
+    const { core } = await signedIn();
+    await core.userApi.updateUserSettings({ settings: { ai_name: 'Sage' } as never });
+    await openAiSettings();
+    expect(screen.getByTestId('ai-name-input').props.value).toBe('Sage');
+    fireEvent.press(screen.getByTestId('ai-model-quick'));
+    fill('ai-name-input', '');
+    fireEvent.press(screen.getByTestId('ai-settings-save'));
+    expect(await screen.findByText('Success')).toBeTruthy();
+    expect(await settingsOnService(core)).toMatchObject({ ai_model: 'quick', ai_name: '' });
+  });
+
+  test('leaving with the back button stores nothing', async () => {
+    const { core } = await signedIn();
+    await openAiSettings();
+    const before = await settingsOnService(core);
+    fireEvent(screen.getByTestId('ai-enabled-switch'), 'valueChange', false);
+    fireEvent.press(screen.getByTestId('ai-model-quick'));
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(await screen.findByTestId('settings-screen')).toBeTruthy();
+    expect(await settingsOnService(core)).toEqual(before);
   });
 });
 
