@@ -109,11 +109,11 @@ export function GlobalChatModal() {
 
   const rules = useMemo<RenderRules>(
     () => ({
-      link: (node, children) => (
+      link: (node, children, _parent, markdownStyles) => (
         <Text
           key={node.key}
           accessibilityRole="link"
-          style={[styles.link, { color: colors.tint }]}
+          style={markdownStyles.link}
           onPress={() => openLink(String(node.attributes.href ?? ''))}
         >
           {children}
@@ -127,7 +127,7 @@ export function GlobalChatModal() {
     }),
     // The handlers read the store and the route when a link is pressed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [colors, pathname, params.main_id],
+    [pathname, params.main_id],
   );
 
   if (!searchOverlayRoute(pathname) || !chatVisible || messages.length === 0) return null;
@@ -215,6 +215,8 @@ function MessageRow(props: {
   const markdownStyles = {
     body: { color: textColor, fontSize: 15, lineHeight: 21 },
     code_inline: { backgroundColor: `${colors.icon}33`, color: textColor },
+    // The text inside a link takes these from its parent node.
+    link: { color: mine ? '#fff' : colors.tint, textDecorationLine: 'underline' as const },
     fence: { backgroundColor: `${colors.icon}22`, color: textColor },
   };
   return (
@@ -289,5 +291,4 @@ const styles = StyleSheet.create({
   meta: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 2 },
   metaMine: { justifyContent: 'flex-end' },
   stamp: { fontSize: 11 },
-  link: { textDecorationLine: 'underline' },
 });
