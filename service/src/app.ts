@@ -52,7 +52,9 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     // Wrong types are refused rather than coerced: "12" is not a boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  const { db, engine, location } = await openDatabase(config.databaseUrl, config.dataDir);
+  const { db, engine, location } = await openDatabase(config.databaseUrl, config.dataDir, (error) =>
+    app.log.warn({ err: error }, 'an idle database connection was ended; the pool replaces it'),
+  );
   const purger = startPurging(db, app.log);
   app.addHook('onClose', async () => {
     await purger.stop();

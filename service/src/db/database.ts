@@ -38,11 +38,40 @@ function makePrivate(file: string) {
   }
 }
 
-function createKysely(databaseUrl: string | undefined, dataDir: string): OpenedDatabase {
+/** Told of a pooled PostgreSQL connection that failed while idle; the pool replaces it. */
+export type IdleConnectionError = (error: Error) => void;
+
+/**
+ * Ends the pool once every connection has closed, not merely been asked to (pg's own `end`
+ * settles before): a database dropped right after must find none of them still attached.
+ */
+function endPool(pool: pg.Pool): Promise<void> {
+  let open = pool.totalCount;
+  const gone = new WeakSet<pg.PoolClient>();
+  const closed = new Promise<void>((resolve) => {
+    if (open === 0) resolve();
+    pool.on('remove', (client) => {
+      if (gone.has(client)) return;
+      gone.add(client);
+      if (--open === 0) resolve();
+    });
+  });
+  return pool.end().then(() => closed);
+}
+
+function createKysely(
+  databaseUrl: string | undefined,
+  dataDir: string,
+  onIdleError: IdleConnectionError,
+): OpenedDatabase {
   if (databaseUrl) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // Without a listener, a connection the server ends while idle (a restart, a failover, an
+    // administrator) would stop the whole process.
+    pool.on('error', onIdleError);
+    const pooled = { ...preparingPool(pool), end: () => endPool(pool) };
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: pooled }) }),
       engine: 'postgres',
       location: describePostgres(databaseUrl),
     };
@@ -78,9 +107,10 @@ export async function migrate(db: Db): Promise<void> {
 export async function openDatabase(
   databaseUrl: string | undefined,
   dataDir: string,
+  onIdleError: IdleConnectionError,
 ): Promise<OpenedDatabase> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const opened = createKysely(databaseUrl, dataDir);
+  const opened = createKysely(databaseUrl, dataDir, onIdleError);
   try {
     await migrate(opened.db);
   } catch (error) {
