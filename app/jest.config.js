@@ -19,6 +19,9 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|eventsource-parser|i18next|react-i18next|zustand|standard-navigation))',
   ],
+  // Most test files start a Notes service of their own and derive keys: a worker per core crowds a
+  // shared machine until tests time out; `--maxWorkers` still overrides this.
+  maxWorkers: 4,
   setupFilesAfterEnv: ['<rootDir>/test/support/setup.ts'],
   testTimeout: 30000,
 };

@@ -3,7 +3,7 @@ import '../../support/serviceAddress';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/utils/keys';
-import { secureDeleteItemAsync } from '@/utils/secureStore';
+import { getDeviceId, secureDeleteItemAsync } from '@/utils/secureStore';
 
 import { fill, openAt, isDisabled, newEmail, PASSWORD, setUpAuthApp } from '../../support/authApp';
 
@@ -19,13 +19,16 @@ async function openLogin() {
 describe('sign-in screen', () => {
   test('offers the guest button only until the device has signed in once', async () => {
     await openLogin();
-    fireEvent.press(screen.getByTestId('login-guest'));
+    // The button waits for the screen's read of the device identifier.
+    fireEvent.press(await screen.findByTestId('login-guest'));
     expect(await screen.findByTestId('all-notes-screen')).toBeTruthy();
     screen.unmount();
     // Signed out again: the tokens are gone, the device identifier stays.
     for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]) await secureDeleteItemAsync(key);
 
     await openLogin();
+    // The same read, made after the screen's: once it answers, the screen has its answer too.
+    expect(await act(() => getDeviceId(false))).not.toBeNull();
     expect(screen.queryByTestId('login-guest')).toBeNull();
   });
 
