@@ -92,7 +92,8 @@ describe('an encrypted chain shared between two people', () => {
     await detail.waitLoaded();
     await detail.screen.getByText('Book the train').waitFor();
 
-    await detail.chainAction('chain-e2ee');
+    // The chain bar's lock switches the whole chain, as the chain menu's entry does.
+    await detail.screen.getByTestId('chain-lock').click();
     await detail.toast('E2EE enabled successfully');
     await detail.screen.getByTestId('chain-encrypted').waitFor();
     const notes = await storedChain();

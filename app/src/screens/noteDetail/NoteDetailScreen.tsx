@@ -461,12 +461,23 @@ function ChainScreen({
             testID="chain-shared"
           />
         ) : null}
-        <Ionicons
-          name={chainEncrypted ? 'lock-closed' : 'lock-open-outline'}
-          size={18}
-          color={chainEncrypted ? colors.e2ee : colors.icon}
-          testID={chainEncrypted ? 'chain-encrypted' : 'chain-plain'}
-        />
+        <Pressable
+          onPress={keyActions.toggleChain}
+          disabled={!keyActions.canSwitchChain}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={t(
+            chainEncrypted ? 'noteDetail.disableE2ee' : 'noteDetail.enableE2ee',
+          )}
+          testID="chain-lock"
+        >
+          <Ionicons
+            name={chainEncrypted ? 'lock-closed' : 'lock-open-outline'}
+            size={18}
+            color={chainEncrypted ? colors.e2ee : colors.icon}
+            testID={chainEncrypted ? 'chain-encrypted' : 'chain-plain'}
+          />
+        </Pressable>
         <Menu>
           <MenuTrigger
             testID="chain-menu"

@@ -257,7 +257,14 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
     </>
   );
 
-  return { chainEntries, toggleNote: (item: ChainItem) => void toggleNote(item), elements };
+  return {
+    chainEntries,
+    /** Only the chain's owner switches the whole chain. */
+    canSwitchChain: !!flags && !flags.sharedToMe,
+    toggleChain,
+    toggleNote: (item: ChainItem) => void toggleNote(item),
+    elements,
+  };
 }
 
 /** A cover with the running switch's name and how far it got. */
