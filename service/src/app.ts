@@ -20,6 +20,7 @@ import queryRoutes from './routes/query.ts';
 import securityRoutes from './routes/security.ts';
 import userRoutes from './routes/user.ts';
 import { startPurging } from './purge.ts';
+import { longTextKeyword } from './routes/schemas.ts';
 import { sendSecurityHeaders } from './securityHeaders.ts';
 import { registerWebApp } from './web.ts';
 
@@ -50,7 +51,10 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     // Only listed proxies may name the client; anyone else could forge X-Forwarded-For.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // Wrong types are refused rather than coerced: "12" is not a boolean.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false },
+      plugins: [longTextKeyword],
+    },
   });
   const { db, engine, location } = await openDatabase(config.databaseUrl, config.dataDir, (error) =>
     app.log.warn({ err: error }, 'an idle database connection was ended; the pool replaces it'),

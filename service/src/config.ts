@@ -61,6 +61,8 @@ export interface Config {
   queryTimeLimitSeconds: number;
   /** Worker threads for that work, beside the event loop. */
   queryWorkers: number;
+  /** Most bytes of note content one search answer carries. */
+  searchAnswerBytes: number;
   logLevel: string;
   /**
    * Addresses or ranges of the proxies in front of the service, whose X-Forwarded-For names the
@@ -265,6 +267,13 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'BODY_LIMIT', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     queryTimeLimitSeconds: duration(env, 'QUERY_TIME_LIMIT', 10),
     queryWorkers: integer(env, 'QUERY_WORKERS', DEFAULT_QUERY_WORKERS, 1, 64),
+    searchAnswerBytes: integer(
+      env,
+      'SEARCH_ANSWER_BYTES',
+      32 * 1024 * 1024,
+      1024,
+      256 * 1024 * 1024,
+    ),
     logLevel: logLevel(env),
     trustedProxies: trustedProxies(env),
     codeMailsPerHour: integer(env, 'CODE_MAILS_PER_HOUR', 20, 1, 1_000_000),

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { EventSourceParserStream } from 'eventsource-parser/stream';
+import { jsonListPieces } from '../src/ai/sse.ts';
 import { API_BASE } from '../src/config.ts';
 import {
   base64,
@@ -82,6 +83,17 @@ describe('the built-in answerer', () => {
     );
   });
 
+  it('sends a hit of hundreds of kilobytes whole, in both the notes and the citations', async () => {
+    const text = `Saffron harvest\n${'crocus 🌸 «threads» "dried"\n'.repeat(8_000)}`;
+    const saffron = await newNote(service, user, text);
+    const { events } = await ask(service, user, '/query/ask', { question: base64('saffron?') });
+    for (const kind of ['notes', 'citations']) {
+      const [record] = events.find((event) => event.event === kind)!.data[kind];
+      assert.equal(record.id, saffron, kind);
+      assert.equal(record.content, base64(text), kind);
+    }
+  });
+
   it('answers about the chain items it is sent', async () => {
     const { events } = await ask(service, user, '/query/ask_with_doc', {
       notes: [{ id: rome, content: 'Trip to Rome in May\nBook the Colosseum tour' }],
@@ -110,6 +122,17 @@ describe('the built-in answerer', () => {
       assert.equal(answer.status, 400, JSON.stringify(body));
       assert.equal(answer.body.code, 400);
     }
+  });
+});
+
+describe('an event list sent in pieces', () => {
+  it('joins back into the JSON of the list, long strings cut anywhere included', () => {
+    const long = `${'a"\\\n\u2028é'.repeat(20_000)}😀${'🌸'.repeat(70_000)}`;
+    const items = [{ id: 'x', content: long, nested: { text: long, short: 'ok' } }, 'short', long];
+    const pieces = [...jsonListPieces('{"notes":[', items)];
+    assert.ok(pieces.every((piece) => piece.length <= 3 * 64 * 1024));
+    assert.deepEqual(JSON.parse(`${pieces.join('')}]}`), { notes: items });
+    assert.deepEqual(JSON.parse(`${[...jsonListPieces('[', [])].join('')}]`), []);
   });
 });
 

@@ -125,3 +125,43 @@ describe('nested JSON', () => {
     }
   });
 });
+
+describe('a note whose text holds NUL', () => {
+  it('is stored and found on both engines', async () => {
+    const stored = await service.call('POST', '/note/newnote', {
+      token: user.access,
+      body: { content: base64('nul\u0000separated persimmon'), dek_type: '' },
+    });
+    assert.equal(stored.body.code, 200, stored.body.message);
+    const found = await service.call('POST', '/query/search', {
+      token: user.access,
+      body: { message: base64('persimmon') },
+    });
+    assert.deepEqual(
+      found.body.data.map((note: { id: string }) => note.id),
+      [stored.body.data.note_id],
+    );
+  });
+});
+
+describe('long texts', () => {
+  it('are taken up to their limit and refused past it with the limit named', async () => {
+    const cases: [string, (text: string) => object, number][] = [
+      ['/note/newnote', (text) => ({ content: text, dek_type: '' }), 1_500_000],
+      ['/query/search', (text) => ({ message: text }), 400_000],
+    ];
+    for (const [path, body, limit] of cases) {
+      const over = await service.call('POST', path, {
+        token: user.access,
+        body: body('A'.repeat(limit + 1)),
+      });
+      assert.equal(over.status, 400, path);
+      assert.match(over.body.message, new RegExp(`must NOT have more than ${limit} characters`));
+      const at = await service.call('POST', path, {
+        token: user.access,
+        body: body('A'.repeat(limit)),
+      });
+      assert.equal(at.body.code, 200, `${path}: ${at.body.message}`);
+    }
+  });
+});

@@ -233,3 +233,35 @@ describe('regular-expression candidates', () => {
     assert.ok(!(await found('no digits')).has(notes.words));
   });
 });
+
+describe('an answer past its byte budget', () => {
+  let small: TestService;
+
+  before(async () => {
+    small = await startService({ SEARCH_ANSWER_BYTES: '100000' });
+  });
+  after(() => small.close());
+
+  it('holds the first notes that fit, at least one, and says how many were left out', async () => {
+    const owner = await createUser(small);
+    const ask = (path: string, text: string) =>
+      small.call('POST', path, { token: owner.access, body: { message: base64(text) } });
+    // Each note's content is Base64 of 30,000 bytes (40,000 characters): two fit in 100,000.
+    const written: string[] = [];
+    for (let index = 0; index < 5; index += 1) {
+      written.push(await newNote(small, owner, `quince ${index} ${'q'.repeat(29_990)}`));
+    }
+    const newestFirst = [...written].reverse();
+    for (const path of ['/query/search', '/query/search_regex']) {
+      const answer = await ask(path, 'quince');
+      assert.equal(answer.body.code, 200, path);
+      assert.equal(answer.body.data.length, 2, path);
+      assert.match(answer.body.message, /first 2 of the 5 notes found; the other 3/, path);
+      if (path.endsWith('regex')) assert.deepEqual(ids(answer), newestFirst.slice(0, 2));
+    }
+    const huge = await newNote(small, owner, `medlar ${'m'.repeat(120_000)}`);
+    const alone = await ask('/query/search_regex', 'medlar');
+    assert.deepEqual(ids(alone), [huge]);
+    assert.equal(alone.body.message, 'success');
+  });
+});

@@ -32,9 +32,9 @@ import {
 import { decodeBase64Text } from '../base64.ts';
 import { isoNow } from '../time.ts';
 import { normaliseEmail } from '../accounts/users.ts';
-import { Email, Id } from './schemas.ts';
+import { Email, Id, LongText } from './schemas.ts';
 
-const Content = Type.String({ maxLength: 1_500_000 });
+const Content = LongText(1_500_000);
 const Nonce = Type.String({ maxLength: 256 });
 const DekType = Type.Union([Type.Literal(''), Type.Literal('e2ee'), Type.Literal('note-e2ee')]);
 const NoteIds = Type.Array(Id, { maxItems: 1000 });
@@ -465,12 +465,10 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           note_id: Id,
           key: Type.String({ minLength: 1, maxLength: 64 }),
-          value: Type.String({ maxLength: 1_000_000 }),
+          value: LongText(1_000_000),
           // Compare-and-set: the value the caller read, null when the key was absent. The write
           // happens only when the stored value still equals it; without it the write is blind.
-          expected_value: Type.Optional(
-            Type.Union([Type.String({ maxLength: 1_000_000 }), Type.Null()]),
-          ),
+          expected_value: Type.Optional(Type.Union([LongText(1_000_000), Type.Null()])),
         }),
       },
     },

@@ -1,5 +1,6 @@
 // Search and the AI assistant. Search words, patterns, questions and history arrive as Base64
 // of UTF-8 text; the two questions answer as server-sent events on the POST response.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authOf, requireUser } from '../auth/guard.ts';
 import {
@@ -22,13 +23,13 @@ import { HEAD_MARK, recordsByIds, type NoteRecord } from '../notes/records.ts';
 import { decodeBase64Prefix, decodeBase64Text } from '../base64.ts';
 import { fullTextSearch, regexSearch } from '../search/queries.ts';
 import { compilePattern } from '../search/regex.ts';
-import { Id } from './schemas.ts';
+import { Id, LongText } from './schemas.ts';
 
 const SEARCH_LIMIT = 100;
 const ASK_HITS = 10;
 const ASK_SOURCES = 5;
 
-const Base64Text = Type.String({ maxLength: 400_000 });
+const Base64Text = LongText(400_000);
 const History = Type.Array(
   Type.Object({
     role: Type.Union([Type.Literal('user'), Type.Literal('assistant')]),
@@ -64,6 +65,26 @@ function sourceOf(record: NoteRecord): SourceNote {
   return { id: record.id, headNoteId, text };
 }
 
+/** The sources of `records`, decoded one per turn of the event loop (a note may be megabytes). */
+async function sourcesOf(records: NoteRecord[]): Promise<SourceNote[]> {
+  const sources: SourceNote[] = [];
+  for (const record of records) {
+    sources.push(sourceOf(record));
+    await nextTurn();
+  }
+  return sources;
+}
+
+/**
+ * The records of `ids`, in that order, read one per query: the hits of a question may each be
+ * megabytes, and a single read of them all would hold the event loop on SQLite.
+ */
+async function recordsOneByOne(db: Db, userId: string, ids: string[]): Promise<NoteRecord[]> {
+  const records: NoteRecord[] = [];
+  for (const id of ids) records.push(...(await recordsByIds(db, userId, [id])));
+  return records;
+}
+
 async function chosenModel(db: Db, config: Parameters<typeof resolveModel>[0], userId: string) {
   const user = await findUserById(db, userId);
   return resolveModel(config, parseSettings(user?.settings ?? null)?.ai_model);
@@ -72,6 +93,27 @@ async function chosenModel(db: Db, config: Parameters<typeof resolveModel>[0], u
 const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, engine, config, workers, answers } = app.ctx;
   const answerer = createAnswerer(config, workers);
+
+  /**
+   * A search answer of `records` (in the order they rank) with as many of the first of them as
+   * fit in `SEARCH_ANSWER_BYTES` of content, at least one: hundreds of huge notes would make an
+   * answer too large to build or send, so its message says how many were left out.
+   */
+  function withinAnswerBudget(records: NoteRecord[]) {
+    let bytes = 0;
+    let kept = 0;
+    while (kept < records.length) {
+      bytes += records[kept].content.length;
+      if (kept > 0 && bytes > config.searchAnswerBytes) break;
+      kept += 1;
+    }
+    if (kept === records.length) return ok(records);
+    return ok(
+      records.slice(0, kept),
+      `The answer holds the first ${kept} of the ${records.length} notes found; the other ` +
+        `${records.length - kept} would take it past ${config.searchAnswerBytes} bytes of content`,
+    );
+  }
   app.addHook('preHandler', requireUser);
 
   app.post(
@@ -82,7 +124,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const text = decoded('message', request.body.message).trim();
       const ids = await fullTextSearch(db, engine, userId, text, 'all', SEARCH_LIMIT);
       const notes = await recordsByIds(db, userId, ids);
-      return ok(notes.length > 0 ? notes : null);
+      return notes.length > 0 ? withinAnswerBudget(notes) : ok(null);
     },
   );
 
@@ -94,7 +136,9 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const pattern = decoded('message', request.body.message);
       const compiled = compilePattern(pattern);
       if (!compiled.ok) throw badRequest(compiled.reason);
-      return ok(await regexSearch(db, engine, userId, pattern, compiled.matcher, workers));
+      return withinAnswerBudget(
+        await regexSearch(db, engine, userId, pattern, compiled.matcher, workers),
+      );
     },
   );
 
@@ -146,7 +190,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!question) throw badRequest('question is empty');
       const { turns } = decodedHistory(request.body.history ?? [], question);
       const ids = await fullTextSearch(db, engine, userId, question, 'any', ASK_HITS);
-      const hits = await recordsByIds(db, userId, ids);
+      const hits = await recordsOneByOne(db, userId, ids);
       const model = await chosenModel(db, config, userId);
 
       const stream = openEventStream(reply);
@@ -156,7 +200,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const answer = await streamAnswer(stream, {
         question,
         history: turns,
-        sources: withinTextBudget(sources.map(sourceOf)),
+        sources: withinTextBudget(await sourcesOf(sources)),
         model,
       });
       if (answer !== null) {
@@ -172,12 +216,9 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          notes: Type.Array(
-            Type.Object({ id: Id, content: Type.String({ maxLength: 1_500_000 }) }),
-            {
-              maxItems: 1000,
-            },
-          ),
+          notes: Type.Array(Type.Object({ id: Id, content: LongText(1_500_000) }), {
+            maxItems: 1000,
+          }),
           history: History,
         }),
       },

@@ -17,6 +17,50 @@ export const AppVersion = Type.String({ maxLength: 64 });
 /** Key material: hex, Base64 or public-key envelopes, never large. */
 export const KeyText = Type.String({ minLength: 1, maxLength: 8192 });
 
+/**
+ * A text of up to `max` UTF-16 units (a character outside the BMP counts two). `maxLength`
+ * counts characters one by one, which for a note of megabytes holds the event loop for
+ * milliseconds; this keyword reads the length.
+ */
+export const LongText = (max: number) => Type.String({ [LONG_TEXT_KEYWORD]: max });
+
+const LONG_TEXT_KEYWORD = 'maxUnits';
+
+type KeywordError = { keyword: string; message: string; params: { limit: number } };
+type KeywordValidator = ((max: number, data: string) => boolean) & { errors?: KeywordError[] };
+type KeywordDefinition = {
+  keyword: string;
+  type: 'string';
+  schemaType: 'number';
+  errors: true;
+  validate: KeywordValidator;
+};
+
+/** Teaches the validator the keyword of `LongText`. */
+export function longTextKeyword<T extends { addKeyword(definition: KeywordDefinition): unknown }>(
+  ajv: T,
+): T {
+  const validate: KeywordValidator = (max, data) => {
+    if (data.length <= max) return true;
+    validate.errors = [
+      {
+        keyword: LONG_TEXT_KEYWORD,
+        message: `must NOT have more than ${max} characters`,
+        params: { limit: max },
+      },
+    ];
+    return false;
+  };
+  ajv.addKeyword({
+    keyword: LONG_TEXT_KEYWORD,
+    type: 'string',
+    schemaType: 'number',
+    errors: true,
+    validate,
+  });
+  return ajv;
+}
+
 export const DeviceFields = {
   device_id: DeviceId,
   device_type: Type.Optional(DeviceType),
