@@ -38,6 +38,27 @@ type Candidate = { note_id: string; body: string };
 /** How much of each candidate's plaintext the ranking reads: a huge note costs no more than this. */
 const RANKED_TEXT = 20_000;
 
+/**
+ * At most this many estimated matches, PostgreSQL reads every match through the full-text index
+ * and sorts them; with more it walks the notes newest first until it has the candidates. Walking
+ * is cheap when matches are dense and costly when they are rare, and the planner alone walked
+ * for words in about 1% of the notes.
+ */
+const FEW_MATCHES = 5_000;
+
+/** PostgreSQL's estimate of how many notes match a tsquery (bound once). */
+const ESTIMATED_MATCHES = `EXPLAIN SELECT 1 FROM note_text WHERE terms_vector @@ to_tsquery('simple', ?)${PLANNED_PER_CALL}`;
+
+/** The candidates of a query with few matches on PostgreSQL: all of them, sorted, then checked newest first. */
+const FEW_CANDIDATES = `SELECT t.note_id, substr(t.body, 1, ${RANKED_TEXT}) AS body
+    FROM (SELECT doc_id, note_id FROM note_text WHERE terms_vector @@ to_tsquery('simple', ?)
+      ORDER BY doc_id DESC OFFSET 0) m
+    JOIN note_text t ON t.doc_id = m.doc_id
+    JOIN notes n ON n.id = m.note_id
+    WHERE ${READABLE}
+    ORDER BY m.doc_id DESC
+    LIMIT ${RANKED_CANDIDATES}${PLANNED_PER_CALL}`;
+
 /** The newest `RANKED_CANDIDATES` readable matches of a query, newest first; binds the query, then the user twice. */
 const CANDIDATES: Record<DbEngine, string> = {
   postgres: `SELECT t.note_id, substr(t.body, 1, ${RANKED_TEXT}) AS body
@@ -72,10 +93,20 @@ export async function fullTextSearch(
   const query = parseSearch(text, mode);
   if (query === null) return [];
   const engineQuery = engine === 'postgres' ? postgresTsQuery(query) : sqliteMatchQuery(query);
-  const found = await runSql<Candidate>(db, CANDIDATES[engine], [engineQuery, userId, userId]);
+  const candidates =
+    engine === 'postgres' && (await estimatedMatches(db, engineQuery)) <= FEW_MATCHES
+      ? FEW_CANDIDATES
+      : CANDIDATES[engine];
+  const found = await runSql<Candidate>(db, candidates, [engineQuery, userId, userId]);
   return rankByRelevance(query, found)
     .slice(0, limit)
     .map((row) => row.note_id);
+}
+
+async function estimatedMatches(db: Db, tsQuery: string): Promise<number> {
+  const [plan] = await runSql<{ 'QUERY PLAN': string }>(db, ESTIMATED_MATCHES, [tsQuery]);
+  const rows = /rows=(\d+)/.exec(plan?.['QUERY PLAN'] ?? '');
+  return rows ? Number(rows[1]) : Infinity;
 }
 
 /** The trigrams an FTS5 trigram index is asked for a literal: a few spread over it. */
