@@ -52,6 +52,7 @@ function createDefaultSession(user: UserContextValue): Session {
       hasUser: () => user.userInfoRef.current !== null,
       refreshUserInfo: user.refreshUserInfo,
       cleanUserInfo: user.cleanUserInfo,
+      withdrawPublicKey: user.withdrawPublicKey,
       registerUser: user.registerUser,
       performActiveActions: user.performActiveActions,
     },

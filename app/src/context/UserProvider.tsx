@@ -33,6 +33,7 @@ function buildValue(core: UserContextCore) {
     getShareUserInfo: account.getShareUserInfo,
     getAllSharedUsers: account.getAllSharedUsers,
     cleanUserInfo: core.cleanUserInfo,
+    withdrawPublicKey: core.withdrawPublicKey,
     registerUser: account.registerUser,
     isGuestUser: account.isGuestUser,
     isAppleUser: account.isAppleUser,

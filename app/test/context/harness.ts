@@ -66,6 +66,7 @@ export function buildApp(baseUrl: string, now: () => number = Date.now) {
       hasUser: () => user.account.userInfoRef.current !== null,
       refreshUserInfo: user.refreshUserInfo,
       cleanUserInfo: user.cleanUserInfo,
+      withdrawPublicKey: user.withdrawPublicKey,
       registerUser: user.account.registerUser,
       performActiveActions: user.performActiveActions,
     },

@@ -28,6 +28,8 @@ export interface SessionUserPort {
   hasUser(): boolean;
   refreshUserInfo(password: string | null, initial: boolean): Promise<void>;
   cleanUserInfo(skipPublicKey: boolean): Promise<void>;
+  /** Tells the service this device's public key is gone; needs the session still valid. */
+  withdrawPublicKey(): Promise<void>;
   registerUser(name: string, email: string, password: string, code: string): Promise<string>;
   performActiveActions(state: 'active' | 'ready'): Promise<void>;
 }
@@ -259,9 +261,10 @@ export function createSession(deps: SessionDeps) {
     );
 
   /** What sign-out and deletion do once the service has answered. */
-  async function forgetSession(skipPublicKey: boolean): Promise<void> {
+  /** Forgets the session on this device; the service has ended it or deleted the account. */
+  async function forgetSession(): Promise<void> {
     ui.resetStore();
-    await user.cleanUserInfo(skipPublicKey);
+    await user.cleanUserInfo(true);
     ui.clearBubble();
     authStringCache.clear();
     serverMessages.reset();
@@ -276,9 +279,11 @@ export function createSession(deps: SessionDeps) {
     try {
       // A refusal (say, a session the service already ended) still signs out here; only a
       // missing connection or a server fault keeps the session.
+      // The key goes first: once the service has ended the session it takes no more calls.
+      await user.withdrawPublicKey();
       deps.client.enableHandleErrByUplayer();
       await deps.auth.logout();
-      await forgetSession(false);
+      await forgetSession();
     } catch (error) {
       isNoteworkErr.set(true);
       console.log('Error during logout:', error);
@@ -292,7 +297,7 @@ export function createSession(deps: SessionDeps) {
     isNoteworkErr.set(false);
     try {
       await deps.userApi.deleteUser(body);
-      await forgetSession(true);
+      await forgetSession();
       return '';
     } catch (error) {
       isNoteworkErr.set(true);

@@ -151,8 +151,12 @@ export function createUserContext(deps: UserContextDeps) {
     refreshUserInfo: (password) => refreshUserInfo(password),
   });
 
+  function withdrawPublicKey(): Promise<void> {
+    return account.updatePubKey(SIGNED_OUT_PUBLIC_KEY);
+  }
+
   async function cleanUserInfo(skipPublicKey = false): Promise<void> {
-    if (!skipPublicKey) await account.updatePubKey(SIGNED_OUT_PUBLIC_KEY);
+    if (!skipPublicKey) await withdrawPublicKey();
     account.setUserInfo(null);
     deps.notices.forgetAll();
     keyring.forgetAll();
@@ -191,6 +195,7 @@ export function createUserContext(deps: UserContextDeps) {
     checkGuestRestriction,
     refreshUserInfo,
     cleanUserInfo,
+    withdrawPublicKey,
     performActiveActions,
     onAppStateChange,
     setLastViewRecent,
