@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { AlertDialog } from '../pages/AlertDialog.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
 import { NotesListPage } from '../pages/NotesListPage.ts';
 import { type Account, createNote, registerAccount } from '../pages/NotesServiceApi.ts';
@@ -216,6 +217,29 @@ describe('the finished web app', () => {
           await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
           'account-more',
         );
+      });
+
+      test('sign-out is two taps from the editor and from a chain', async () => {
+        const confirm = look.locale === 'zh-CN' ? '退出登录' : 'Logout';
+        await page.goto(journey.service.origin + '/');
+        const all = new NotesListPage(page, 'all');
+        await all.waitLoaded();
+        await page.getByTestId('notes-add').click();
+        await page.getByTestId('editor-logout').click();
+        await new AlertDialog(page).press(confirm);
+        const login = new LoginPage(page);
+        await login.waitShown();
+
+        await login.signIn(ada.email, ada.password);
+        await new TabsPage(page).waitShown();
+        // A fresh load, so the list screen left under the sign-in is not found twice.
+        await page.goto(journey.service.origin + '/');
+        await all.waitLoaded();
+        await all.screen.locator('[data-testid^="note-row-"]').first().click();
+        await page.getByTestId('chain-menu').click();
+        await page.getByTestId('chain-action-logout').click();
+        await new AlertDialog(page).press(confirm);
+        await login.waitShown();
       });
 
       test('nothing was logged as an error on the way', async () => {

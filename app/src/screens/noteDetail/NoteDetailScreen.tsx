@@ -37,6 +37,7 @@ import {
 } from '@/utils/helpers';
 import { EVENT_SCROLL_TO_NOTE } from '@/utils/keys';
 import { useColors } from '@/hooks/useColors';
+import { useSignOut } from '@/hooks/useSignOut';
 import { TodoDatePicker } from '@/views/dialog/TodoDatePicker';
 import { SEARCH_BAR_HEIGHT } from '@/views/search/GlobalSearchBar';
 
@@ -377,6 +378,7 @@ function ChainScreen({
   const keysReady = user.hasE2eeEnabled() && sessionReady;
   const classic = user.userInfo?.settings.note_style === 'classic';
 
+  const signOut = useSignOut();
   const chainEntries: { key: string; label: string; onSelect: () => void; danger?: boolean }[] = [];
   if (!state.sharedToMe) {
     chainEntries.push({
@@ -411,6 +413,8 @@ function ChainScreen({
       onSelect: () => setInfo({ kind: 'chain' }),
     },
     ...keyActions.chainEntries,
+    // Sign-out stays within two taps of every signed-in screen.
+    { key: 'logout', label: t('auth.logout'), onSelect: () => void signOut() },
   );
 
   return (

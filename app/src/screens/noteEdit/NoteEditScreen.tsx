@@ -14,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useColors } from '@/hooks/useColors';
+import { useSignOut } from '@/hooks/useSignOut';
 import { BusyCover } from '@/views/screen/BusyCover';
 
 import { EditorToolbar, type ToolbarCommand } from './EditorToolbar';
@@ -33,6 +34,7 @@ function titleKey({ mode, linksBack }: NoteEditController): string {
 export function NoteEditScreen() {
   const { t } = useTranslation();
   const colors = useColors();
+  const signOut = useSignOut();
   const { controller, state, isInitingE2ee } = useNoteEditController();
   const input = useRef<TextInput>(null);
   // The caret is handed to the input only after the controller moved it, so typing stays free.
@@ -98,6 +100,16 @@ export function NoteEditScreen() {
               size={22}
               color={state.encrypt ? colors.e2ee : colors.e2ee_disabled}
             />
+          </Pressable>
+          <Pressable
+            onPress={() => void signOut()}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel={t('auth.logout')}
+            testID="editor-logout"
+            style={styles.headerButton}
+          >
+            <Ionicons name="log-out-outline" size={22} color={colors.icon} />
           </Pressable>
           {state.busy ? null : (
             <Pressable

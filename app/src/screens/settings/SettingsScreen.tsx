@@ -5,14 +5,14 @@ import { useTranslation } from 'react-i18next';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '@/context/AuthProvider';
 import { errorText } from '@/utils/errors';
 import { useUser } from '@/context/UserProvider';
 import type { NoteStyle } from '@/context/user/types';
 import { useColors } from '@/hooks/useColors';
+import { useSignOut } from '@/hooks/useSignOut';
 import { changeLanguage, currentLanguage, type AppLanguage } from '@/localisation';
 import { APP_VERSION, WEB_ORIGIN } from '@/services/settings';
-import { alertAsync, showSystemAlert, toastShowError, toastShowSuccess } from '@/utils/alert';
+import { showSystemAlert, toastShowError, toastShowSuccess } from '@/utils/alert';
 
 import { AccountMenu } from './AccountMenu';
 import { accountLine, badgeLetter } from './accountDisplay';
@@ -24,7 +24,7 @@ export function SettingsScreen() {
   const { t, i18n } = useTranslation();
   const colors = useColors();
   const router = useRouter();
-  const { logout } = useAuth();
+  const confirmLogout = useSignOut();
   const { userInfo, saveSettings, checkGuestRestriction, isAppleUser } = useUser();
   const [deleting, setDeleting] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -34,16 +34,6 @@ export function SettingsScreen() {
   const openGuarded = (guestMessageKey: string, path: string) => {
     if (checkGuestRestriction(t(guestMessageKey))) return;
     router.push(path as never);
-  };
-
-  const confirmLogout = async () => {
-    const choice = await alertAsync(t('common.confirm'), t('auth.confirmLogout'), [
-      { text: t('common.cancel') },
-      { text: t('auth.logout') },
-    ]);
-    if (choice !== t('auth.logout')) return;
-    await logout();
-    router.replace('/(auth)/login');
   };
 
   const askDelete = () => {
