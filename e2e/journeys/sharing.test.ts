@@ -156,7 +156,9 @@ describe('an encrypted chain shared between two people', () => {
       await editor.screen.getByTestId('e2ee-lock').getAttribute('aria-label'),
       'Disable E2EE',
     );
-    await write(bobPage, 'I will bring snacks');
+    // Going back with unsaved words saves them first.
+    await editor.type('I will bring snacks');
+    await editor.screen.getByTestId('back-button').click();
     await bobDetail.waitLoaded();
     await bobDetail.screen.getByText('I will bring snacks').waitFor();
 
