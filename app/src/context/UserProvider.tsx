@@ -10,7 +10,9 @@ import { e2eeApi } from '@/services/api/e2eeApi';
 import { notesApi } from '@/services/api/notesApi';
 import { pipeApi } from '@/services/api/pipeApi';
 import { userApi } from '@/services/api/userApi';
+import { queryApi } from '@/services/api/queryApi';
 import { alertAsync, showSystemAlert } from '@/utils/alert';
+import { showBubble } from '@/utils/helpers';
 
 import { useObservable } from './useObservable';
 import { createUserContext, type UserContextCore } from './user/userContext';
@@ -71,6 +73,7 @@ function buildValue(core: UserContextCore) {
     setIsLocked: lock.setIsLocked,
     setUpdateCount: core.updateCount.set,
     setTodoBadgeCount: core.todoBadgeCount.set,
+    fetchCompletedTodos: core.reminders.fetchCompletedTodos,
   };
 }
 
@@ -91,6 +94,7 @@ function createDefaultCore(): UserContextCore {
     e2ee: e2eeApi,
     pipe: pipeApi,
     notes: notesApi,
+    query: queryApi,
     client: apiClient,
     biometrics: biometricsPlatform,
     notices: signInNotices,
@@ -98,6 +102,7 @@ function createDefaultCore(): UserContextCore {
     showSystemAlert: (title, message) => showSystemAlert(title, message, [{ text: 'OK' }]),
     alertAsync,
     navigate: (path) => router.push(path as never),
+    showBubble,
     now: Date.now,
   });
 }

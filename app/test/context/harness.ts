@@ -6,6 +6,8 @@ import { createAuthApi } from '@/services/api/authApi';
 import { createE2eeApi } from '@/services/api/e2eeApi';
 import { createNotesApi } from '@/services/api/notesApi';
 import { createPipeApi } from '@/services/api/pipeApi';
+import { createQueryApi } from '@/services/api/queryApi';
+import type { TodoBubblePayload } from '@/utils/keys';
 import { createUserApi } from '@/services/api/userApi';
 import {
   ACCESS_TOKEN_KEY,
@@ -25,6 +27,7 @@ export interface Shown {
   alerts: { title: string; message: string }[];
   errorToasts: { text1: string; text2?: string }[];
   successToasts: string[];
+  bubbles: TodoBubblePayload[];
 }
 
 /** A phone without biometric hardware, as the web build and most test machines are. */
@@ -36,7 +39,7 @@ export const noBiometrics: BiometricsPlatform = {
 /** The app's two long-lived cores wired to the given service, as the providers wire them. */
 export function buildApp(baseUrl: string, now: () => number = Date.now) {
   const client = new ApiClient(baseUrl);
-  const shown: Shown = { alerts: [], errorToasts: [], successToasts: [] };
+  const shown: Shown = { alerts: [], errorToasts: [], successToasts: [], bubbles: [] };
   const showSystemAlert = (title: string, message: string) => {
     shown.alerts.push({ title, message });
   };
@@ -55,6 +58,8 @@ export function buildApp(baseUrl: string, now: () => number = Date.now) {
     showSystemAlert,
     alertAsync: async () => '',
     navigate: () => {},
+    showBubble: (bubble) => shown.bubbles.push(bubble),
+    query: createQueryApi(client),
     now,
   });
   const session = createSession({

@@ -81,6 +81,8 @@ describe('token guard', () => {
     app = buildApp(service.baseUrl);
     expect(await app.session.loginAsGuest()).toBe(true);
     await jest.advanceTimersByTimeAsync(0);
+    // The reminders that a new record starts send requests of their own.
+    await app.user.activityChecksDone();
     const lifetime = 1000;
     const iat = NOW / 1000 - usage * lifetime;
     await secureSetItemAsync(ACCESS_TOKEN_KEY, jwt({ iat, exp: iat + lifetime }));

@@ -4,8 +4,13 @@ import type { ApiClient } from '@/services/api/apiClient';
 import type { E2eeApi } from '@/services/api/e2eeApi';
 import type { NotesApi } from '@/services/api/notesApi';
 import type { PipeApi } from '@/services/api/pipeApi';
+import type { QueryApi } from '@/services/api/queryApi';
 import type { UserApi } from '@/services/api/userApi';
+import { WEB_ORIGIN } from '@/services/settings';
 import type { AlertButton } from '@/store/useGlobalStore';
+import type { TodoBubblePayload } from '@/utils/keys';
+import { LAST_WEEKLY_TODO_CHECK_KEY } from '@/utils/keys';
+import { getDeviceId, secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
 
 import { createMailbox } from '../mailbox';
 import { createObservable } from '../observable';
@@ -15,12 +20,14 @@ import { AccountKeyDoesNotOpenError, createKeyring } from './keys';
 import { createBiometricLock } from './lock';
 import { createPasswordChange } from './passwordChange';
 import { createRecentUpdates } from './recentUpdates';
+import { createTodoReminders } from './todoReminders';
 
 export interface UserContextDeps {
   user: UserApi;
   e2ee: E2eeApi;
   pipe: PipeApi;
   notes: Pick<NotesApi, 'getUnreadNoteCount' | 'getNote' | 'setNoteMetadata'>;
+  query: Pick<QueryApi, 'searchRegex'>;
   client: ApiClient;
   biometrics: BiometricsPlatform;
   /** Which one-time notices this sign-in has shown. */
@@ -30,6 +37,8 @@ export interface UserContextDeps {
   /** The app-drawn alert; completes with the chosen button's text. */
   alertAsync(title: string, message: string, buttons: AlertButton[]): Promise<string>;
   navigate(path: string): void;
+  /** Hands a bubble to the search bar. */
+  showBubble(bubble: TodoBubblePayload): void;
   now(): number;
 }
 
@@ -87,6 +96,47 @@ export function createUserContext(deps: UserContextDeps) {
     hasUser: () => account.userInfoRef.current !== null,
     updateCount,
   });
+  const reminders = createTodoReminders({
+    query: deps.query,
+    getContent: keyring.getContent,
+    userInfo: () => account.userInfoRef.current,
+    saveSettings: account.saveSettings,
+    readWeeklyMark: () => secureGetItemAsync(LAST_WEEKLY_TODO_CHECK_KEY),
+    writeWeeklyMark: (date) => secureSetItemAsync(LAST_WEEKLY_TODO_CHECK_KEY, date),
+    readDeviceId: () => getDeviceId(false),
+    translate: t,
+    showBubble: deps.showBubble,
+    navigate: deps.navigate,
+    webOrigin: WEB_ORIGIN,
+    now: deps.now,
+    todoBadgeCount,
+  });
+  let guestWelcomeShown = false;
+  let activityChecks: Promise<unknown> = Promise.resolve();
+
+  /**
+   * What runs each time the app is active with a signed-in user. `force` (the record has just
+   * appeared) ignores the daily and weekly checks' clock and date conditions.
+   */
+  function runActivityChecks(force: boolean): void {
+    const report = (error: unknown) => console.log('Activity check failed', error);
+    const started = [
+      reminders.dailyCheck(force).catch(report),
+      reminders.checkUrgentTodos(false).catch(report),
+      reminders.weeklyCheck(force).catch(report),
+      checkRecentUpdates(),
+    ];
+    if (account.isGuestUser() && !guestWelcomeShown) {
+      guestWelcomeShown = true;
+      started.push(reminders.showGuestWelcome().catch(report));
+    }
+    activityChecks = Promise.all(started);
+  }
+
+  /** Settles once the checks started last have all ended. */
+  async function activityChecksDone(): Promise<void> {
+    await activityChecks;
+  }
 
   function checkGuestRestriction(message?: string): boolean {
     if (!account.isGuestUser()) return false;
@@ -100,7 +150,7 @@ export function createUserContext(deps: UserContextDeps) {
   account.onUserInfoChange((next, previous) => {
     if (!next) return;
     void account.ensurePublicKey();
-    if (!previous) void checkRecentUpdates();
+    if (!previous) runActivityChecks(true);
     if (!previous && account.isGuestUser()) greetGuest(next.id);
   });
 
@@ -169,7 +219,9 @@ export function createUserContext(deps: UserContextDeps) {
       return;
     }
     await openAccountKey(null);
-    void checkRecentUpdates();
+    // A guest sees the welcome on every return to the app.
+    guestWelcomeShown = false;
+    runActivityChecks(false);
   }
 
   function onAppStateChange(next: AppStateName): void {
@@ -192,6 +244,8 @@ export function createUserContext(deps: UserContextDeps) {
     stringCache,
     updateCount,
     todoBadgeCount,
+    reminders,
+    activityChecksDone,
     checkGuestRestriction,
     refreshUserInfo,
     cleanUserInfo,

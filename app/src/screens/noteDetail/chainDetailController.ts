@@ -4,14 +4,14 @@
  * runs the same on screen and against the service in tests.
  */
 import type { UserContextValue } from '@/context/UserProvider';
+import { rewriteNoteContent } from '@/context/user/noteRewrite';
 import type { ApiClient } from '@/services/api/apiClient';
 import type { NotesApi } from '@/services/api/notesApi';
-import type { DekType, NoteRecord } from '@/services/api/types';
+import type { NoteRecord } from '@/services/api/types';
 import { WEB_ORIGIN } from '@/services/settings';
 import { isLikelyHtml, toggleMarkdownTaskById } from '@/utils/contentConversion';
-import { encrypt, encryptV1, isEncrypted } from '@/utils/e2ee';
+import { isEncrypted } from '@/utils/e2ee';
 import { errorText } from '@/utils/errors';
-import { base64Encode } from '@/utils/helpers';
 import type { TodoBubblePayload } from '@/utils/keys';
 import {
   isNoteOrderStale,
@@ -123,28 +123,17 @@ export function createChainDetailController(deps: ChainDetailDeps) {
       .catch((error) => console.log('Failed to store the chain order', errorText(error)));
   }
 
-  /** The key that encrypts the chain's rewritten notes, and the DEK type that names it. */
-  async function chainKey(): Promise<{ dek: string; type: DekType }> {
-    if (state.flags?.shared) return { dek: await user.getNoteE2eeDek(mainId), type: 'note-e2ee' };
-    const chainDek = await user.getEncryptNoteE2eeDek(mainId);
-    if (chainDek) return { dek: chainDek, type: 'note-e2ee' };
-    return { dek: user.getE2eeDekV2Ref(), type: 'e2ee' };
-  }
-
-  /** Writes new content over a note without a write lock; refusals come back as the message. */
-  async function rewriteNote(item: ChainItem, content: string): Promise<void> {
-    let body: { content: string; encrypt_nonce: string; dek_type: DekType };
-    if (isEncryptedItem(item)) {
-      const { dek, type } = await chainKey();
-      if (!dek) throw new Error('Encryption key not available');
-      const sealed = dek.length === 64 ? await encrypt(content, dek) : encryptV1(content, dek);
-      body = { content: sealed.ciphertext, encrypt_nonce: sealed.nonce, dek_type: type };
-    } else {
-      body = { content: base64Encode(content), encrypt_nonce: '', dek_type: '' };
-    }
-    deps.client.enableHandleErrByUplayer();
-    const answer = await deps.notes.updateNote({ id: item.id, ...body, is_content_updated: false });
-    if (answer.code !== 200) throw new Error(answer.message);
+  function rewriteNote(item: ChainItem, content: string): Promise<void> {
+    return rewriteNoteContent(
+      { notes: deps.notes, client: deps.client, keys: user },
+      {
+        noteId: item.id,
+        headNoteId: mainId,
+        encrypted: isEncryptedItem(item),
+        sharedChain: state.flags?.shared === true,
+      },
+      content,
+    );
   }
 
   const mayChange = (item: ChainItem) => item.is_my_note || state.isOwner;

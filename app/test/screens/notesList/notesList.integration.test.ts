@@ -33,6 +33,7 @@ async function signedInAccount(): Promise<TestApp> {
   const email = `list${Date.now()}-${counter++}@example.com`;
   await registerAccount(app, service.baseUrl, email, PASSWORD);
   expect(await app.session.login(email, PASSWORD)).toBe(true);
+  await app.user.activityChecksDone();
   return app;
 }
 
