@@ -72,6 +72,8 @@ export const en = {
     daysLeft: '{{days}} days left',
     today: 'Today',
     overdue: 'Overdue',
+    filterTitle: 'Show todos',
+    reload: 'Reload todos',
   },
   settings: {
     title: 'Settings',

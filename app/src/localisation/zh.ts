@@ -84,6 +84,8 @@ export const zh = {
     daysLeft: '剩余 {{days}} 天',
     today: '今天',
     overdue: '已逾期',
+    filterTitle: '显示待办',
+    reload: '重新加载待办',
   },
   settings: {
     title: '设置',

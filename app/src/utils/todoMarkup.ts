@@ -2,11 +2,19 @@
 export { daysLeftUntil, setTodoDaysLeft } from './todo/daysLeft';
 export { makeTodoId, randomBelow, type RandomBytes } from './todo/ids';
 export { parseTodosFromHtmlToMap, parseTodosFromMarkdownToMap } from './todo/parse';
+export {
+  createOverviewBuilder,
+  daysLabel,
+  type DaysLabel,
+  type HyperTodoItem,
+  type TodoNoteSource,
+} from './todo/overview';
 export type { TodoMap, TodoRecord } from './todo/record';
 export {
   addMissingTodoLinkQueries,
   setHtmlTodoDueDate,
   setMarkdownTodoDueDate,
+  setMarkdownTodoDueDateInPlace,
   transformTodoHTML,
   transformTodoMarkdown,
   type TodoTransformResult,

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
-
-export default function HyperTodoRoute() {
-  return <PlaceholderScreen title="Hyper Todo" testID="hyper-todo-screen" />;
-}
+export { HyperTodoScreen as default } from '@/screens/hyperTodo/HyperTodoScreen';

@@ -161,3 +161,34 @@ export function setMarkdownTodoDueDate(
     }),
   );
 }
+
+/**
+ * Writes `dueDate` (undefined clears it) into the todo's meta where the meta stands in the line,
+ * as the todo overview does; a task line without a meta gets one after its prefix.
+ */
+export function setMarkdownTodoDueDateInPlace(
+  content: string,
+  todoId: string,
+  dueDate: string | undefined,
+): string {
+  if (dueDate !== undefined && !DUE_DATE.test(dueDate)) {
+    throw new RangeError(`Due date must be written YYYY-MM-DD, got "${dueDate}"`);
+  }
+  if (todoId === '') return content;
+  return joinLines(
+    splitLines(content).map((line) => {
+      if (getTodoId(line) !== todoId) return line;
+      const inside = firstLooseMetaInside(line);
+      if (inside === undefined) {
+        const task = parseTaskLine(line);
+        if (!task || !dueDate) return line;
+        return `${task.prefix}${buildMeta(`due=${dueDate} id=${todoId}`)} ${task.rest}`;
+      }
+      const rest = removeMetaTokens(inside, 'due');
+      return replaceFirstLooseMeta(
+        line,
+        buildMeta(dueDate ? formatHyperTodoMeta(`due=${dueDate} ${rest}`) : rest),
+      );
+    }),
+  );
+}
