@@ -131,6 +131,8 @@ const CHINESE_ONLY = ['register.passwordRequirement'];
 
 /** Keys the screens use beyond the key list; both languages hold them. */
 const ADDED_KEYS = [
+  'hyperTodo.filterTitle',
+  'hyperTodo.reload',
   'auth.forgotPasswordScreen.passwordsNotMatch',
   'e2eeSettings.hideE2eeNotes',
   'e2eeSettings.hideNotesDescription',
@@ -225,8 +227,8 @@ describe('the designed key list', () => {
 
 describe('catalogue key sets', () => {
   it.each([
-    ['English', english, CHINESE_ONLY, 406],
-    ['Chinese', chinese, ENGLISH_ONLY, 404],
+    ['English', english, CHINESE_ONLY, 408],
+    ['Chinese', chinese, ENGLISH_ONLY, 406],
   ])(
     '%s holds exactly the designed keys, less the other language’s own, plus the added ones',
     (_language, catalogue, otherOnly, size) => {

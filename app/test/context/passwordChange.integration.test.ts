@@ -46,6 +46,7 @@ async function passwordAccount() {
   const email = `pw${Date.now()}-${counter++}@example.com`;
   await registerAccount(app, service.baseUrl, email, PASSWORD);
   expect(await app.session.login(email, PASSWORD)).toBe(true);
+  await app.user.activityChecksDone();
   return { app, email };
 }
 

@@ -76,6 +76,54 @@ export interface HyperTodoDeps {
   yieldToUi(): Promise<void>;
 }
 
+export interface GatherContext {
+  userId: string | undefined;
+  getContent(note: NoteRecord): Promise<string>;
+  now(): number;
+  yieldToUi(): Promise<void>;
+  /** False once a newer load has started: this one stops. */
+  isCurrent(): boolean;
+}
+
+/**
+ * Reads the notes' contents (decrypting in batches) and gathers their todos, giving the screen a
+ * frame whenever a slice of parsing has run for long; null when a newer load took over.
+ */
+export async function gatherOverview(
+  sources: readonly NoteRecord[],
+  context: GatherContext,
+): Promise<{ items: HyperTodoItem[]; read: Map<string, NoteRecord> } | null> {
+  const { getContent, isCurrent, now, yieldToUi } = context;
+  const me = context.userId;
+  const builder = createOverviewBuilder();
+  const read = new Map<string, NoteRecord>();
+  let sliceStart = now();
+  for (let start = 0; start < sources.length; start += READ_BATCH) {
+    const batch = sources.slice(start, start + READ_BATCH);
+    const contents = await Promise.all(batch.map((note) => getContent(note).catch(() => '')));
+    if (!isCurrent()) return null;
+    batch.forEach((note, index) => {
+      const content = contents[index];
+      if (!content) return;
+      read.set(note.id, note);
+      builder.add(
+        {
+          noteId: note.id,
+          headNoteId: getHeadNoteId(note),
+          isMyNote: note.owner_id === me,
+          isE2ee: isEncrypted(note.nonce),
+        },
+        content,
+      );
+    });
+    if (now() - sliceStart >= SLICE_MS) {
+      await yieldToUi();
+      sliceStart = now();
+    }
+  }
+  return { items: builder.finish(), read };
+}
+
 export function createHyperTodoController(deps: HyperTodoDeps) {
   const { user, translate: t } = deps;
   let state: HyperTodoState = {
@@ -136,37 +184,16 @@ export function createHyperTodoController(deps: HyperTodoDeps) {
     const plain = found && found.code === 200 ? (found.data ?? []) : [];
     const seen = new Set<string>();
     const sources = [...plain, ...sealed].filter((note) => !seen.has(note.id) && seen.add(note.id));
-    const me = user.userId();
-    const builder = createOverviewBuilder();
-    const read = new Map<string, NoteRecord>();
-    let sliceStart = deps.now();
-    for (let start = 0; start < sources.length; start += READ_BATCH) {
-      const batch = sources.slice(start, start + READ_BATCH);
-      const contents = await Promise.all(
-        batch.map((note) => user.getContent(note).catch(() => '')),
-      );
-      if (!isCurrent()) return null;
-      batch.forEach((note, index) => {
-        const content = contents[index];
-        if (!content) return;
-        read.set(note.id, note);
-        builder.add(
-          {
-            noteId: note.id,
-            headNoteId: getHeadNoteId(note),
-            isMyNote: note.owner_id === me,
-            isE2ee: isEncrypted(note.nonce),
-          },
-          content,
-        );
-      });
-      if (deps.now() - sliceStart >= SLICE_MS) {
-        await deps.yieldToUi();
-        sliceStart = deps.now();
-      }
-    }
-    records = read;
-    return builder.finish();
+    const gathered = await gatherOverview(sources, {
+      userId: user.userId(),
+      getContent: user.getContent,
+      now: deps.now,
+      yieldToUi: deps.yieldToUi,
+      isCurrent,
+    });
+    if (!gathered) return null;
+    records = gathered.read;
+    return gathered.items;
   }
 
   function completedItem(todo: CompletedTodo): HyperTodoItem {
