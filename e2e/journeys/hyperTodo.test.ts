@@ -12,7 +12,6 @@ import { HyperTodoPage } from '../pages/HyperTodoPage.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
 import { NoteDetailPage } from '../pages/NoteDetailPage.ts';
 import { type Account, createNote, registerAccount } from '../pages/NotesServiceApi.ts';
-import { callService } from '../pages/serviceApi.ts';
 import { TabsPage } from '../pages/TabsPage.ts';
 import { saveScreenshot } from '../support/browser.ts';
 import { setUpJourney } from '../support/journey.ts';
@@ -69,15 +68,6 @@ describe('the todo tab', () => {
         '- [ ] {@hyper-todo id=20000002} Water the plants',
       ].join('\n'),
     );
-    await createNote(
-      origin,
-      ada,
-      [
-        'Work',
-        `- [ ] {@hyper-todo due=${inDays(10)} id=20000003} Write the review`,
-        `- [x] {@hyper-todo id=20000004 completed=${new Date(Date.now() - DAY_MS).toISOString()}} Send the slides`,
-      ].join('\n'),
-    );
     secret = await createEncryptedChain(origin, ada, dek, [
       [
         'Private',
@@ -99,17 +89,29 @@ describe('the todo tab', () => {
     todos = new HyperTodoPage(page);
   });
 
+  // Written once the sign-in's checks have run: a completion this week would make the sign-in
+  // show the weekly summary over the daily one.
+  async function writeWorkNote(): Promise<void> {
+    await createNote(
+      origin,
+      ada,
+      [
+        'Work',
+        `- [ ] {@hyper-todo due=${inDays(10)} id=20000003} Write the review`,
+        `- [x] {@hyper-todo id=20000004 completed=${new Date(Date.now() - DAY_MS).toISOString()}} Send the slides`,
+      ].join('\n'),
+    );
+  }
+
   test('a sign-in sums up the urgent todos once, marks the day and badges the tab', async () => {
     const bubble = page.getByTestId('search-bubble');
     await bubble.waitFor({ timeout: 30_000 });
     assert.match(await bubble.innerText(), /You have 1 urgent todos/);
     await todos.tab().getByText('1', { exact: true }).waitFor({ timeout: 15_000 });
-    const info = await callService<{ settings: { last_todo_check?: string } }>(
-      origin,
-      '/user/getuserinfo',
-      {},
-      ada.token,
-    );
+    const response = await fetch(`${origin}/api/v1/user/getuserinfo`, {
+      headers: { Authorization: `Bearer ${ada.token}` },
+    });
+    const info = (await response.json()) as { data: { settings: { last_todo_check?: string } } };
     assert.equal(info.data.settings.last_todo_check, inDays(0));
     await saveScreenshot(page, 'todo-daily-bubble');
 
@@ -117,31 +119,41 @@ describe('the todo tab', () => {
     await bubble.click();
     await todos.waitLoaded();
     await page.getByRole('tab', { name: /All Notes/ }).click();
+    await createNote(
+      origin,
+      ada,
+      `- [ ] {@hyper-todo due=${inDays(0)} id=20000007} Pick up the keys`,
+    );
     await leaveAndReturn(page);
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    // The return ran the checks (the badge counts the new todo) and showed no second summary.
+    await todos.tab().getByText('2', { exact: true }).waitFor({ timeout: 15_000 });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     assert.equal(await bubble.count(), 0);
   });
 
   test('lists open todos of plain and encrypted notes in effective-due order', async () => {
+    await writeWorkNote();
     await todos.open();
+    await todos.screen.getByTestId('todo-reload').click();
     await until(
       () => todos.order(),
-      (ids) => ids.length === 5,
+      (ids) => ids.length === 6,
     );
     assert.deepEqual(await todos.order(), [
+      '20000007',
       '20000005',
       '20000001',
       '20000003',
       '20000006',
       '20000002',
     ]);
-    assert.match(await todos.total(), /Total Todos: 5/);
+    assert.match(await todos.total(), /Total Todos: 6/);
     // The review is due in 10 days but the draft waiting for it in 5.
     assert.match(
       await todos.due('20000003').innerText(),
       new RegExp(`${inDays(5)} \\( \\+5 days \\)`),
     );
-    assert.equal(await todos.box('20000006').getAttribute('aria-disabled'), 'true');
+    assert.equal(await todos.row('20000006').getByTestId('todo-state-blocked').count(), 1);
     await saveScreenshot(page, 'todo-overview');
   });
 

@@ -37,13 +37,14 @@ export const HyperTodoRow = memo(function HyperTodoRow(props: HyperTodoRowProps)
       <Pressable
         testID={`todo-box-${item.id}`}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: item.completed, disabled: blocked }}
+        aria-checked={item.completed}
         accessibilityLabel={item.text}
-        accessibilityValue={{ text: boxState }}
+        accessibilityHint={blocked ? t('hyperTodo.taskBlocked') : undefined}
         onPress={() => onToggle(item)}
         hitSlop={8}
       >
         <Ionicons
+          testID={`todo-state-${boxState}`}
           name={boxIcon(item)}
           size={24}
           color={item.completed ? colors.tint : colors.icon}

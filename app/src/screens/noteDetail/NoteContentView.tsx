@@ -47,7 +47,7 @@ function TodoRow({
     <View style={styles.todoRow} testID={`todo-row-${piece.todoId}`}>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: piece.done }}
+        aria-checked={piece.done}
         onPress={tick}
         hitSlop={6}
         testID={`todo-box-${piece.todoId}`}
