@@ -81,6 +81,13 @@ export interface ChainDetailDeps {
   sleep(ms: number): Promise<void>;
 }
 
+/** An item after its part of the todo pass: new content to save, or the todos it holds. */
+interface ScannedItem {
+  item: ChainItem;
+  rewrite: string | null;
+  todos: TodoMap | null;
+}
+
 const KEY_CHECK_INTERVAL_MS = 100;
 const KEY_CHECK_LIMIT = 30;
 
@@ -139,36 +146,43 @@ export function createChainDetailController(deps: ChainDetailDeps) {
   const mayChange = (item: ChainItem) => item.is_my_note || state.isOwner;
 
   /**
-   * Gives todos their ids (saving the notes that got some) and sums up what can be worked on.
-   * Tells whether notes were rewritten, in which case the chain must be loaded again.
+   * One item's part of the todo pass: the content with ids given to its todos when that changed
+   * it and the user may save it, otherwise the todos it holds. Run as each note is decrypted, so
+   * that it overlaps the decryption of the others.
    */
-  async function processTodos(items: ChainItem[], allowRewrites: boolean): Promise<boolean> {
-    const map: TodoMap = new Map();
-    const rewrites: [ChainItem, string][] = [];
-    for (const item of items) {
-      const html = isLikelyHtml(item.content);
-      const given = html
-        ? transformTodoHTML(item.content, WEB_ORIGIN)
-        : transformTodoMarkdown(item.content);
-      if (given.changed && allowRewrites && mayChange(item)) {
-        rewrites.push([item, given.content]);
-        continue;
-      }
-      if (html) item.content = addMissingTodoLinkQueries(item.content, WEB_ORIGIN);
-      const todos = html
-        ? parseTodosFromHtmlToMap(item.content, item.id)
-        : parseTodosFromMarkdownToMap(item.content, item.id);
-      todos.forEach((todo, id) => map.set(id, todo));
+  function scanTodos(item: ChainItem, allowRewrites: boolean): ScannedItem {
+    const html = isLikelyHtml(item.content);
+    const given = html
+      ? transformTodoHTML(item.content, WEB_ORIGIN)
+      : transformTodoMarkdown(item.content);
+    if (given.changed && allowRewrites && mayChange(item)) {
+      return { item, rewrite: given.content, todos: null };
     }
+    if (html) item.content = addMissingTodoLinkQueries(item.content, WEB_ORIGIN);
+    const todos = html
+      ? parseTodosFromHtmlToMap(item.content, item.id)
+      : parseTodosFromMarkdownToMap(item.content, item.id);
+    return { item, rewrite: null, todos };
+  }
+
+  /**
+   * Saves the notes whose todos got ids, or sums up what can be worked on. Tells whether notes
+   * were rewritten, in which case the chain must be loaded again.
+   */
+  async function settleTodos(scanned: readonly ScannedItem[]): Promise<boolean> {
+    const rewrites = scanned.flatMap(({ item, rewrite }) =>
+      rewrite === null ? [] : [rewriteNote(item, rewrite)],
+    );
     if (rewrites.length > 0) {
-      const results = await Promise.allSettled(
-        rewrites.map(([item, content]) => rewriteNote(item, content)),
-      );
+      const results = await Promise.allSettled(rewrites);
       const failure = results.find((result) => result.status === 'rejected');
       if (failure) deps.toastError(t('noteDetail.updateTodoFailed'), errorText(failure.reason));
       else deps.toastSuccess(t('noteDetail.updateTodoSuccess'));
       return true;
     }
+    // In display order, as the summary lists them.
+    const map: TodoMap = new Map();
+    for (const { todos } of scanned) todos?.forEach((todo, id) => map.set(id, todo));
     const { bubble, cycle } = summarizeTodos(map, mainId, t);
     update({ todoCycle: cycle });
     if (bubble) deps.showBubble(bubble);
@@ -193,8 +207,13 @@ export function createChainDetailController(deps: ChainDetailDeps) {
         getContent: user.getContent,
         getNoteComments: user.getNoteComments,
       };
-      const items = await Promise.all(ordered.map((record) => buildChainItem(record, context)));
-      if (await processTodos(items, todoRewrites)) {
+      const scanned = await Promise.all(
+        ordered.map(async (record) =>
+          scanTodos(await buildChainItem(record, context), todoRewrites),
+        ),
+      );
+      const items = scanned.map(({ item }) => item);
+      if (await settleTodos(scanned)) {
         await loadChain({ todoRewrites: false });
         return;
       }
