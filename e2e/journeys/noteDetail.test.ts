@@ -18,6 +18,7 @@ import {
   createNote,
   registerAccount,
 } from '../pages/NotesServiceApi.ts';
+import { SearchBarPage } from '../pages/SearchBarPage.ts';
 import { callService } from '../pages/serviceApi.ts';
 import { TabsPage } from '../pages/TabsPage.ts';
 import { saveScreenshot } from '../support/browser.ts';
@@ -203,6 +204,35 @@ describe('the chain detail screen', () => {
       .item(third)
       .evaluate((node) => getComputedStyle(node).borderLeftColor);
     assert.equal(border, 'rgb(255, 165, 0)');
+  });
+
+  test('a note cited in the chat scrolls the chain to it', async () => {
+    // A short window, so that the last note of the chain starts out of view.
+    await page.setViewportSize({ width: 390, height: 420 });
+    try {
+      await detail.open(origin, head);
+      const order = await detail.order();
+      const last = order[order.length - 1];
+      const label = { [first]: 'First', [second]: 'Second', [third]: 'Third' }[last];
+      assert.ok(label, `the last item ${last} is a follow-up`);
+      const inView = async () => {
+        const box = await detail.item(last).boundingBox();
+        return box !== null && box.y >= 0 && box.y + 20 < 420;
+      };
+      assert.equal(await inView(), false, 'the last note starts out of view');
+
+      const search = new SearchBarPage(page);
+      await search.submit(`${label} follow-up`);
+      const cited = search.chat.getByRole('link', { name: `${label} follow-up` }).first();
+      await cited.waitFor({ timeout: 30_000 });
+      await search.waitIdle();
+      await cited.click();
+      await search.chat.waitFor({ state: 'detached' });
+      assert.equal(await until(inView, (shown) => shown), true, 'the cited note came into view');
+      assert.match(page.url(), new RegExp(`main_id=${head}`), 'the chain stayed open');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
   });
 
   test('deletes a note, then the whole chain', async () => {
