@@ -219,6 +219,13 @@ describe('the finished web app', () => {
         );
       });
 
+      test('a back control opened with no history goes to the screen above it', async () => {
+        await page.goto(journey.service.origin + '/security_settings');
+        await page.getByTestId('back-button').click();
+        await page.waitForURL((url) => url.pathname === '/profile');
+        await new SettingsPage(page).screen.waitFor();
+      });
+
       test('sign-out is two taps from the editor and from a chain', async () => {
         const confirm = look.locale === 'zh-CN' ? '退出登录' : 'Logout';
         await page.goto(journey.service.origin + '/');

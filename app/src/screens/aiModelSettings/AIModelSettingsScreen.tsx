@@ -1,5 +1,4 @@
 /** Switching the assistant on or off, its name, and the model that answers. */
-import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -21,7 +20,8 @@ import { userApi } from '@/services/api/userApi';
 import { toastShowError, toastShowSuccess } from '@/utils/alert';
 import { errorText } from '@/utils/errors';
 import { ChoiceRow } from '@/views/form/ChoiceRow';
-import { BackHeader, goBack } from '@/views/screen/BackHeader';
+import { BackHeader } from '@/views/screen/BackHeader';
+import { useGoBack } from '@/views/screen/useGoBack';
 
 /** The user's model, or the service's default when the user has chosen none. */
 export function chosenModelOf(models: readonly AIModel[], chosen: string): string {
@@ -31,7 +31,7 @@ export function chosenModelOf(models: readonly AIModel[], chosen: string): strin
 export function AIModelSettingsScreen() {
   const { t } = useTranslation();
   const colors = useColors();
-  const router = useRouter();
+  const goBack = useGoBack();
   const { userInfo, saveSettings, isAiDisabled } = useUser();
   const [models, setModels] = useState<AIModel[]>([]);
   const [loading, setLoading] = useState(true);
@@ -71,7 +71,7 @@ export function AIModelSettingsScreen() {
         ai_name: aiName,
       });
       toastShowSuccess(t('common.success'));
-      goBack(router);
+      goBack();
     } catch (error) {
       toastShowError(t('common.error'), errorText(error));
     } finally {

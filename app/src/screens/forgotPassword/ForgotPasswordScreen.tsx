@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
@@ -15,7 +14,7 @@ import { EmailField } from '@/views/form/EmailField';
 import { NewPasswordFields } from '@/views/form/NewPasswordFields';
 import { PrimaryButton } from '@/views/form/PrimaryButton';
 import { useFormFields } from '@/views/form/useFormFields';
-import { goBack } from '@/views/screen/BackHeader';
+import { useGoBack } from '@/views/screen/useGoBack';
 import { BackLink } from '@/views/screen/BackLink';
 import { FormScreen } from '@/views/screen/FormScreen';
 
@@ -28,7 +27,7 @@ const FIELDS: readonly ResetField[] = ['email', 'newPassword', 'confirmPassword'
 export function ForgotPasswordScreen() {
   const { t } = useTranslation();
   const colors = useColors();
-  const router = useRouter();
+  const goBack = useGoBack();
 
   // Touched on focus, so the error line shows while the user is still typing.
   const { values, touched, bind } = useFormFields(FIELDS, 'focus');
@@ -76,7 +75,7 @@ export function ForgotPasswordScreen() {
       });
       toastShowSuccess(t('auth.forgotPasswordScreen.resetSuccess'));
       setCodeDialogVisible(false);
-      goBack(router);
+      goBack();
       return '';
     } catch (error) {
       const text = failureText(error);

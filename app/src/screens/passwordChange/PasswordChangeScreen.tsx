@@ -16,6 +16,7 @@ import { ERROR_COLOR } from '@/views/form/formStyles';
 import { PrimaryButton } from '@/views/form/PrimaryButton';
 import { SecretInput } from '@/views/form/SecretInput';
 import { BackHeader } from '@/views/screen/BackHeader';
+import { useGoBack } from '@/views/screen/useGoBack';
 import { FormScreen } from '@/views/screen/FormScreen';
 
 /** Lets the button's busy label reach the screen before the slow key derivation starts. */
@@ -30,6 +31,7 @@ export function PasswordChangeScreen() {
   const { t } = useTranslation();
   const colors = useColors();
   const router = useRouter();
+  const goBack = useGoBack();
   const { logout } = useAuth();
   const { checkGuestRestriction, isAppleUser, isGoogleUser, isE2eeSetUpMode, changePassword } =
     useUser();
@@ -62,7 +64,7 @@ export function PasswordChangeScreen() {
       } else if (result.status === 'changed') {
         toastShowSuccess(t('passwordUpdate.passwordChangeSuccess'));
         if (setUp) router.replace('/(tabs)');
-        else router.back();
+        else goBack();
       } else {
         const which =
           result.status === 'kept'

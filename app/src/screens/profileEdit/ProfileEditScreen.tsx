@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { CodeDialog, type CodeOutcome } from '@/views/dialog/CodeDialog';
 import { PrimaryButton } from '@/views/form/PrimaryButton';
 import { EMAIL_KEYBOARD, TextField } from '@/views/form/TextField';
 import { BackHeader } from '@/views/screen/BackHeader';
+import { useGoBack } from '@/views/screen/useGoBack';
 import { FormScreen } from '@/views/screen/FormScreen';
 
 import {
@@ -25,7 +25,7 @@ import {
 export function ProfileEditScreen() {
   const { t } = useTranslation();
   const colors = useColors();
-  const router = useRouter();
+  const goBack = useGoBack();
   const {
     userInfoRef,
     setUserInfo,
@@ -72,7 +72,7 @@ export function ProfileEditScreen() {
     } catch {
       showError(t('profileUpdate.updateFailed'));
     }
-    router.back();
+    goBack();
   }
 
   const save = async () => {

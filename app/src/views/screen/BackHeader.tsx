@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
+
+import { useGoBack } from './useGoBack';
 
 export type BackHeaderProps = {
   /** The screen's title, beside the chevron. */
@@ -13,15 +14,15 @@ export type BackHeaderProps = {
   children?: ReactNode;
 };
 
-/** A chevron that returns to the previous screen, with an optional title and content beside it. */
+/** A chevron that returns to the previous screen (or the one above it), with an optional title and content beside it. */
 export function BackHeader({ title, children }: BackHeaderProps) {
   const { t } = useTranslation();
   const colors = useColors();
-  const router = useRouter();
+  const goBack = useGoBack();
   return (
     <View style={styles.header}>
       <Pressable
-        onPress={() => goBack(router)}
+        onPress={goBack}
         hitSlop={10}
         accessibilityRole="button"
         accessibilityLabel={t('common.back')}
@@ -38,12 +39,6 @@ export function BackHeader({ title, children }: BackHeaderProps) {
       {children}
     </View>
   );
-}
-
-/** Back when there is somewhere to go back to; a page opened directly falls back to sign-in. */
-export function goBack(router: ReturnType<typeof useRouter>): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/(auth)/login');
 }
 
 const styles = StyleSheet.create({

@@ -1,22 +1,16 @@
-import { useRouter } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
 import { formStyles } from '@/views/form/formStyles';
 
-import { goBack } from './BackHeader';
+import { useGoBack } from './useGoBack';
 
 /** A centred text link under a form that returns to the previous screen. */
 export function BackLink({ testID, label }: { testID: string; label: string }) {
   const colors = useColors();
-  const router = useRouter();
+  const goBack = useGoBack();
   return (
-    <Pressable
-      testID={testID}
-      onPress={() => goBack(router)}
-      accessibilityRole="link"
-      style={formStyles.linkRow}
-    >
+    <Pressable testID={testID} onPress={goBack} accessibilityRole="link" style={formStyles.linkRow}>
       <Text style={[formStyles.link, { color: colors.tint }]}>{label}</Text>
     </Pressable>
   );
