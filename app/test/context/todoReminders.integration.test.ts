@@ -192,3 +192,44 @@ describe('completed todos and the weekly check', () => {
     expect(h.bubbles).toHaveLength(0);
   });
 });
+
+describe('activity checks', () => {
+  const GUEST_TITLE = '💡 Using Guest Mode, tap to active your account';
+
+  it('welcome a guest with the account details on sign-in and again on every return', async () => {
+    clear();
+    const guest = buildApp(service.baseUrl);
+    try {
+      expect(await guest.session.loginAsGuest()).toBe(true);
+      await guest.user.activityChecksDone();
+      const welcomes = () => guest.shown.bubbles.filter((bubble) => bubble.title === GUEST_TITLE);
+      expect(welcomes()).toHaveLength(1);
+      const [welcome] = welcomes();
+      expect(welcome.duration).toBe(0);
+      expect(welcome.content).toContain(guest.user.account.userInfoRef.current!.email);
+      expect(welcome.content).toMatch(
+        /\[Complete registration to activate your account\.\]\(.*\/route\/register\)/,
+      );
+
+      await guest.user.performActiveActions('ready');
+      await guest.user.activityChecksDone();
+      expect(welcomes()).toHaveLength(2);
+    } finally {
+      guest.session.dispose();
+    }
+  });
+
+  it('leave a signed-in account without a welcome, and count its urgent todos on return', async () => {
+    const now = new Date();
+    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+      .map((part) => String(part).padStart(2, '0'))
+      .join('-');
+    await note(`- [ ] {@hyper-todo due=${today} id=00000010} Due today`);
+    app.shown.bubbles.length = 0;
+    await app.user.performActiveActions('ready');
+    await app.user.activityChecksDone();
+    expect(app.shown.bubbles.map((bubble) => bubble.title)).not.toContain(GUEST_TITLE);
+    // The fixture's other dates lie in 2025, overdue now and so not counted.
+    expect(app.user.todoBadgeCount.get()).toBe(1);
+  });
+});
