@@ -203,5 +203,9 @@ describe('the todo tab', () => {
     assert.deepEqual((await todos.order()).sort(), ['20000001', '20000004']);
     assert.equal(await todos.box('20000004').getAttribute('aria-checked'), 'true');
     await saveScreenshot(page, 'todo-completed');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await todos.chooseFilter('uncompleted');
+    await saveScreenshot(page, 'todo-overview-dark-wide');
   });
 });

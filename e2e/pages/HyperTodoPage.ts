@@ -46,7 +46,9 @@ export class HyperTodoPage {
 
   async chooseFilter(filter: string): Promise<void> {
     await this.screen.getByTestId('todo-filter').click();
-    await this.page.getByTestId(`todo-filter-${filter}`).click();
+    const picker = this.page.getByTestId('todo-filter-picker');
+    await picker.getByTestId(`todo-filter-${filter}`).click();
+    await picker.waitFor({ state: 'detached' });
     await this.waitLoaded();
   }
 

@@ -10,6 +10,7 @@ import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
 import { ChoicePicker } from '@/views/dialog/ChoicePicker';
 import { TodoDatePicker } from '@/views/dialog/TodoDatePicker';
+import { READABLE_WIDTH } from '@/views/screen/readableWidth';
 import type { HyperTodoItem } from '@/utils/todoMarkup';
 
 import { TODO_FILTERS, type TodoFilter } from './hyperTodoController';
@@ -61,7 +62,7 @@ export function HyperTodoScreen() {
       edges={['top']}
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
-      <View style={styles.header}>
+      <View style={[styles.header, READABLE_WIDTH]}>
         <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
           {t('navigation.hyperTodo')}
         </Text>
@@ -83,7 +84,7 @@ export function HyperTodoScreen() {
           </Pressable>
         </View>
       </View>
-      <View style={styles.filterBar}>
+      <View style={[styles.filterBar, READABLE_WIDTH]}>
         <Pressable
           testID="todo-filter"
           accessibilityRole="button"
@@ -115,7 +116,7 @@ export function HyperTodoScreen() {
           maxToRenderPerBatch={20}
           windowSize={9}
           removeClippedSubviews
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, READABLE_WIDTH]}
           ListEmptyComponent={
             <Text testID="todo-empty" style={[styles.empty, { color: colors.icon }]}>
               {t('hyperTodo.noTodos')}
