@@ -9,8 +9,8 @@ import { NoteItemView, type NoteItemViewProps } from './NoteItemView';
 
 // The animation runtime behind the drag handle has no native side under jest: its makers' own
 // stand-ins take its place (nothing here drags).
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 beforeAll(() => initializeI18n([{ languageCode: 'en' }]));
 
