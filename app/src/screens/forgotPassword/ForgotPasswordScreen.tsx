@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { passwordDigest } from '@/context/passwordDigest';
 import { useColors } from '@/hooks/useColors';
 import { SEND_CODE } from '@/screens/auth/mailedCode';
-import { failureText } from '@/screens/auth/messages';
+import { codeRefusalKey, failureText } from '@/screens/auth/messages';
 import { isResetComplete, validateReset, type ResetField } from '@/screens/auth/validation';
 import { authApi } from '@/services/api/authApi';
 import { showSystemAlert, toastShowError, toastShowSuccess } from '@/utils/alert';
@@ -78,7 +78,7 @@ export function ForgotPasswordScreen() {
       goBack();
       return '';
     } catch (error) {
-      const text = failureText(error);
+      const text = t(codeRefusalKey(error, 'auth.forgotPasswordScreen.resetError'));
       toastShowError(t('common.error'), text);
       return text;
     } finally {

@@ -5,7 +5,7 @@ import { useUser } from '@/context/UserProvider';
 import { apiClient } from '@/services/api/apiClient';
 import { userApi } from '@/services/api/userApi';
 import { SEND_CODE } from '@/screens/auth/mailedCode';
-import { failureText } from '@/screens/auth/messages';
+import { codeRefusalKey } from '@/screens/auth/messages';
 import { showSystemAlert } from '@/utils/alert';
 import { CodeDialog, type CodeOutcome } from '@/views/dialog/CodeDialog';
 
@@ -69,7 +69,7 @@ export function VerifyCodeModal({
         upgradeProgress.current,
       );
     } catch (error) {
-      alert(t('common.error'), failureText(error));
+      alert(t('common.error'), t(codeRefusalKey(error, 'register.registerFailed')));
       return 'stay';
     }
     onClose('');

@@ -53,11 +53,16 @@ describe('password reset screen', () => {
     const router = await openFilledReset(email);
     await sendCode();
 
+    const log = jest.spyOn(console, 'log');
     fireEvent.changeText(screen.getByTestId('code-input'), '111111');
     fireEvent.press(screen.getByTestId('code-ok'));
-    expect(await screen.findByTestId('toastText2')).toHaveTextContent(
+    // The app's own words on screen; the service's in the log.
+    expect(await screen.findByTestId('toastText2')).toHaveTextContent(/^Incorrect Code$/);
+    expect(log).toHaveBeenCalledWith(
+      'the code was refused:',
       'Bad request: Failed to verify the email code',
     );
+    log.mockRestore();
     await waitFor(() => expect(screen.getByTestId('code-ok')).toHaveTextContent('OK'));
     expect(screen.getByTestId('code-input').props.value).toBe('111111');
     expect(router.getPathname()).toBe('/forgot_password');
