@@ -39,15 +39,20 @@ type Candidate = { note_id: string; body: string };
 const RANKED_TEXT = 20_000;
 
 /**
- * At most this many estimated matches, PostgreSQL reads every match through the full-text index
- * and sorts them; with more it walks the notes newest first until it has the candidates. Walking
- * is cheap when matches are dense and costly when they are rare, and the planner alone walked
- * for words in about 1% of the notes.
+ * Whether PostgreSQL reads every match through the full-text index and sorts them, or walks the
+ * notes newest first until it has the candidates. Reading all costs about 6 µs a match; walking
+ * about 2 µs a note, and it walks about `RANKED_CANDIDATES` × notes / matches of them. They cost
+ * the same near √(70 × notes) matches; the planner's estimate for several words runs about
+ * half the true count, so the estimate is held against √(20 × notes). The planner alone walked
+ * for words in about 1% of the notes, reading tens of thousands of rows.
  */
-const FEW_MATCHES = 5_000;
+const fewMatches = (estimated: number, notes: number) => estimated <= Math.sqrt(20 * notes);
 
 /** PostgreSQL's estimate of how many notes match a tsquery (bound once). */
 const ESTIMATED_MATCHES = `EXPLAIN SELECT 1 FROM note_text WHERE terms_vector @@ to_tsquery('simple', ?)${PLANNED_PER_CALL}`;
+
+/** PostgreSQL's estimate of how many notes have plaintext. */
+const ESTIMATED_NOTES = `SELECT greatest(reltuples, 0)::float8 AS notes FROM pg_class WHERE oid = 'note_text'::regclass`;
 
 /** The candidates of a query with few matches on PostgreSQL: all of them, sorted, then checked newest first. */
 const FEW_CANDIDATES = `SELECT t.note_id, substr(t.body, 1, ${RANKED_TEXT}) AS body
@@ -94,7 +99,7 @@ export async function fullTextSearch(
   if (query === null) return [];
   const engineQuery = engine === 'postgres' ? postgresTsQuery(query) : sqliteMatchQuery(query);
   const candidates =
-    engine === 'postgres' && (await estimatedMatches(db, engineQuery)) <= FEW_MATCHES
+    engine === 'postgres' && (await fewPostgresMatches(db, engineQuery))
       ? FEW_CANDIDATES
       : CANDIDATES[engine];
   const found = await runSql<Candidate>(db, candidates, [engineQuery, userId, userId]);
@@ -103,10 +108,12 @@ export async function fullTextSearch(
     .map((row) => row.note_id);
 }
 
-async function estimatedMatches(db: Db, tsQuery: string): Promise<number> {
+async function fewPostgresMatches(db: Db, tsQuery: string): Promise<boolean> {
   const [plan] = await runSql<{ 'QUERY PLAN': string }>(db, ESTIMATED_MATCHES, [tsQuery]);
   const rows = /rows=(\d+)/.exec(plan?.['QUERY PLAN'] ?? '');
-  return rows ? Number(rows[1]) : Infinity;
+  if (!rows) return false;
+  const [table] = await runSql<{ notes: number }>(db, ESTIMATED_NOTES, []);
+  return fewMatches(Number(rows[1]), Number(table?.notes ?? 0));
 }
 
 /** The trigrams an FTS5 trigram index is asked for a literal: a few spread over it. */
