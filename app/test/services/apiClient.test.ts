@@ -60,8 +60,12 @@ describe('ApiClient against the Notes service', () => {
     client.enableHandleErrByUplayer();
     const first = notes.getNote(missingNote());
     const second = notes.getNote(missingNote());
-    await expect(first).resolves.toMatchObject({ code: 401 });
-    await expect(second).rejects.toMatchObject({ code: 'API_ERROR' });
+    // Both expectations attach at once: the second answer may come back first, and a rejection
+    // nobody listens to yet fails the test by itself.
+    await Promise.all([
+      expect(first).resolves.toMatchObject({ code: 401 }),
+      expect(second).rejects.toMatchObject({ code: 'API_ERROR' }),
+    ]);
   });
 
   it('sends the stored access token, and the answer of a signed-in call comes back', async () => {
