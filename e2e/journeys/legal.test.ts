@@ -9,7 +9,7 @@ import { saveScreenshot } from '../support/browser.ts';
 import { setUpJourney } from '../support/journey.ts';
 
 // The web build takes these from its build settings; the journeys read the same variables.
-const COMPANY = process.env.EXPO_PUBLIC_COMPANY_NAME || 'Tessaline';
+const COMPANY = process.env.EXPO_PUBLIC_COMPANY_NAME || 'Quorvel';
 const SUPPORT = process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@tessaline.app';
 
 /** Lines that open the seven numbered sections. */

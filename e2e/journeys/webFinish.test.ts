@@ -93,6 +93,10 @@ describe('the finished web app', () => {
         await new LoginPage(page).open(journey.service.origin);
       });
 
+      test('the page carries the one product name the texts use', async () => {
+        assert.equal(await page.title(), 'Quorvel');
+      });
+
       test('a focused field shows one ring of the app, not the browser outline inside it', async () => {
         const field = page.getByTestId('login-account');
         await field.click();

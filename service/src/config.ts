@@ -250,7 +250,7 @@ export function loadConfig(env: Env = process.env): Config {
     refreshTokenTtlSeconds: duration(env, 'REFRESH_TOKEN_TTL', 30 * 86400),
     ...devMailbox(env, hostName),
     smtpUrl: url(env, 'SMTP_URL', undefined, ['smtp:', 'smtps:']),
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Tessaline <no-reply@localhost>',
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Quorvel <no-reply@localhost>',
     guestEmailDomain: (text(env, 'GUEST_EMAIL_DOMAIN') ?? 'guest.tessaline.app').toLowerCase(),
     webOrigin: url(env, 'WEB_ORIGIN', 'http://127.0.0.1:8787', ['http:', 'https:'])!,
     webDist: webDist === undefined ? undefined : path.resolve(REPO_ROOT, webDist),

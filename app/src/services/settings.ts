@@ -53,7 +53,7 @@ export const APP_VERSION = setting(Constants.expoConfig?.version, '1.0.0');
 export const GOOGLE_IOS_CLIENT_ID = setting(process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID, '');
 
 /** Company named on the legal and About pages. */
-export const COMPANY_NAME = setting(process.env.EXPO_PUBLIC_COMPANY_NAME, 'Tessaline');
+export const COMPANY_NAME = setting(process.env.EXPO_PUBLIC_COMPANY_NAME, 'Quorvel');
 
 /** Support e-mail address shown on the About pages. */
 export const SUPPORT_EMAIL = setting(
