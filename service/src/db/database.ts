@@ -42,21 +42,25 @@ function makePrivate(file: string) {
 export type IdleConnectionError = (error: Error) => void;
 
 /**
- * Ends the pool once every connection has closed, not merely been asked to (pg's own `end`
- * settles before): a database dropped right after must find none of them still attached.
+ * The pool's `end`, settling once every connection has closed, not merely been asked to (pg's
+ * own `end` settles before): a database dropped right after must find none of them attached.
+ * Connections are followed from their opening to their end, so one that never opened is not
+ * waited for.
  */
-function endPool(pool: pg.Pool): Promise<void> {
-  let open = pool.totalCount;
-  const gone = new WeakSet<pg.PoolClient>();
-  const closed = new Promise<void>((resolve) => {
-    if (open === 0) resolve();
-    pool.on('remove', (client) => {
-      if (gone.has(client)) return;
-      gone.add(client);
-      if (--open === 0) resolve();
+function endWhenClosed(pool: pg.Pool): () => Promise<void> {
+  const open = new Set<pg.PoolClient>();
+  let drained: (() => void) | undefined;
+  pool.on('connect', (client) => {
+    open.add(client);
+    client.once('end', () => {
+      open.delete(client);
+      if (open.size === 0) drained?.();
     });
   });
-  return pool.end().then(() => closed);
+  return async () => {
+    await pool.end();
+    if (open.size > 0) await new Promise<void>((resolve) => (drained = resolve));
+  };
 }
 
 function createKysely(
@@ -69,7 +73,7 @@ function createKysely(
     // Without a listener, a connection the server ends while idle (a restart, a failover, an
     // administrator) would stop the whole process.
     pool.on('error', onIdleError);
-    const pooled = { ...preparingPool(pool), end: () => endPool(pool) };
+    const pooled = { ...preparingPool(pool), end: endWhenClosed(pool) };
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: pooled }) }),
       engine: 'postgres',
