@@ -3,6 +3,8 @@ import '../../support/serviceAddress';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
+import { userApi } from '@/services/api/userApi';
+
 import { fill, isDisabled, newEmail, openAt, PASSWORD, setUpAuthApp } from '../../support/authApp';
 
 const app = setUpAuthApp();
@@ -60,6 +62,9 @@ describe('registration screen', () => {
     fireEvent.changeText(screen.getByTestId('code-input'), await app.mailedCode(email));
     fireEvent.press(screen.getByTestId('code-ok'));
     expect(await screen.findByTestId('all-notes-screen', {}, { timeout: 10_000 })).toBeTruthy();
+    // The sign-in goes on to publish the device's public key: once the service holds it, nothing
+    // of this sign-in is left to fail into the next test, whose clean slate would refuse it.
+    await waitFor(async () => expect((await userApi.getUserInfo()).data?.public_key).toBeTruthy());
     expect(nativeAlerts).not.toHaveBeenCalled();
   });
 
