@@ -225,6 +225,16 @@ describe('the finished web app', () => {
 
       test('a back control opened with no history goes to the screen above it', async () => {
         await page.goto(journey.service.origin + '/security_settings');
+        // Its choice rows are radios that say which one is chosen.
+        const radios = page.getByRole('radio');
+        await radios.first().waitFor();
+        const states = await radios.evaluateAll((rows) =>
+          rows.map((row) => row.getAttribute('aria-checked')),
+        );
+        assert.ok(
+          states.includes('true') && states.every((state) => state === 'true' || state === 'false'),
+        );
+        await saveScreenshot(page, `finish-security-settings-${look.name}`);
         await page.getByTestId('back-button').click();
         await page.waitForURL((url) => url.pathname === '/profile');
         await new SettingsPage(page).screen.waitFor();

@@ -23,7 +23,7 @@ export function AgreementBox({ agreed, onToggle }: AgreementBoxProps) {
         onPress={toggle}
         hitSlop={8}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: agreed }}
+        aria-checked={agreed}
         accessibilityLabel={`${t('register.agreedToTermsPrefix')}${t('register.disclaimer')}${t('register.agreedToTermsMiddle')}${t('register.copyrightNotice')}`}
       >
         <Ionicons

@@ -17,7 +17,9 @@ export function ChoiceRow({ label, selected, disabled = false, onPress, testID }
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected, disabled }}
+      // The aria props, unlike accessibilityState, reach the browser as well as the phone.
+      aria-checked={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.row, disabled && styles.dimmed]}

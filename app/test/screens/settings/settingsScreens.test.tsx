@@ -402,7 +402,7 @@ describe('AI settings', () => {
     await waitFor(() => expect(screen.queryByTestId('ai-models-loading')).toBeNull());
   }
   const chosen = (name: string) =>
-    screen.getByTestId(`ai-model-${name}`).props.accessibilityState?.selected === true;
+    screen.getByTestId(`ai-model-${name}`).props.accessibilityState?.checked === true;
 
   test('shows the default model chosen for a user without one, and switching off stores it with the name as typed', async () => {
     const { core } = await signedIn();
