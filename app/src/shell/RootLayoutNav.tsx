@@ -32,6 +32,7 @@ export function RootLayoutNav() {
       isAuthLoading,
       isNoteworkErr,
       path: pathname,
+      isGuest: user.isGuestUser(),
       lastStatus: lastStatus.current,
       awaitsFederatedKey: (user.isAppleUser() || user.isGoogleUser()) && !user.hasE2eeEnabled(),
     });
