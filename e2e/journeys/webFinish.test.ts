@@ -240,12 +240,6 @@ describe('the finished web app', () => {
         await new SettingsPage(page).screen.waitFor();
       });
 
-      test('a signed-in user who opens the registration route is sent to the tabs', async () => {
-        await page.goto(journey.service.origin + '/register');
-        await page.waitForURL((url) => url.pathname === '/', { timeout: 20_000 });
-        await new NotesListPage(page, 'all').waitLoaded();
-      });
-
       test('sign-out is two taps from the editor and from a chain', async () => {
         const confirm = look.locale === 'zh-CN' ? '退出登录' : 'Logout';
         await page.goto(journey.service.origin + '/');

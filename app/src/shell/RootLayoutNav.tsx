@@ -32,7 +32,6 @@ export function RootLayoutNav() {
       isAuthLoading,
       isNoteworkErr,
       path: pathname,
-      isGuest: user.isGuestUser(),
       lastStatus: lastStatus.current,
       awaitsFederatedKey: (user.isAppleUser() || user.isGoogleUser()) && !user.hasE2eeEnabled(),
     });

@@ -5,7 +5,6 @@ const base: GuardInput = {
   isAuthLoading: false,
   isNoteworkErr: false,
   path: '/',
-  isGuest: false,
   lastStatus: '',
   awaitsFederatedKey: false,
 };
@@ -33,16 +32,6 @@ describe('decideRedirect', () => {
       'keeps an Apple or Google account without a key on the sign-in screen',
       { authStatus: 'ready', path: '/login', awaitsFederatedKey: true },
       { kind: 'none' },
-    ],
-    [
-      'sends a signed-in user on the registration screen to the tabs',
-      { authStatus: 'ready', path: '/register' },
-      { kind: 'replace', to: '/(tabs)' },
-    ],
-    [
-      'leaves a guest on the registration screen, where a guest upgrades',
-      { authStatus: 'ready', path: '/register', isGuest: true },
-      { kind: 'none', remember: 'ready' },
     ],
     [
       'leaves a ready user elsewhere where they are',

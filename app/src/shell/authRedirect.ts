@@ -5,7 +5,6 @@ export type GuardInput = {
   isAuthLoading: boolean;
   isNoteworkErr: boolean;
   path: string;
-  isGuest: boolean;
   /** The status the guard acted on last time; '' before the first run. */
   lastStatus: AuthStatus | '';
   /** An Apple or Google account that has no encryption key yet. */
@@ -21,9 +20,7 @@ export type GuardDecision =
 export function decideRedirect(input: GuardInput): GuardDecision {
   const { authStatus, path } = input;
   if (input.isAuthLoading) return { kind: 'none' };
-  // A registered user has nothing to do on the registration screen; a guest comes to upgrade.
-  const registering = path.includes('register') && !input.isGuest;
-  if (authStatus === 'ready' && (path === '/' || path.includes('login') || registering)) {
+  if (authStatus === 'ready' && (path === '/' || path.includes('login'))) {
     // The sign-in screen is showing the encryption-password dialog for this account.
     if (input.awaitsFederatedKey) return { kind: 'none' };
     return { kind: 'replace', to: '/(tabs)' };
