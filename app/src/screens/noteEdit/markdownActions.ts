@@ -108,18 +108,18 @@ export function applyMarkdownAction(
     return splice(text, selection, stamp, stamp.length);
   }
 
-  const spec = ACTIONS[action];
-  if (spec.kind === 'wrap') {
-    const inserted = spec.open + selected + spec.close;
-    return splice(text, selection, inserted, empty ? spec.open.length : inserted.length);
+  const rule = ACTIONS[action];
+  if (rule.kind === 'wrap') {
+    const inserted = rule.open + selected + rule.close;
+    return splice(text, selection, inserted, empty ? rule.open.length : inserted.length);
   }
 
   // A fixed block does not take the selected words in, so it goes after them rather than over them.
-  const at = spec.fixed ? { start: selection.end, end: selection.end } : selection;
+  const at = rule.fixed ? { start: selection.end, end: selection.end } : selection;
   const before = text.slice(0, at.start);
   const lineBreak = before === '' || before.endsWith('\n') ? '' : '\n';
-  const block = spec.block(selected);
-  const caretInBlock = spec.fixed || empty ? (spec.caret ?? block.length) : block.length;
+  const block = rule.block(selected);
+  const caretInBlock = rule.fixed || empty ? (rule.caret ?? block.length) : block.length;
   return splice(text, at, lineBreak + block, lineBreak.length + caretInBlock);
 }
 
