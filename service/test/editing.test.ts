@@ -331,6 +331,12 @@ describe('chain encryption', () => {
       notes.map((note: { nonce: string }) => note.nonce),
       ['', ''],
     );
+    const found = await post(owner.access, '/query/search', { message: base64('plain') });
+    assert.deepEqual(
+      found.body.data.map((note: { id: string }) => note.id).sort(),
+      [head, memberNote].sort(),
+      'notes in clear are searchable again',
+    );
   });
 
   it('refuses a list that leaves out, repeats or borrows notes, changing nothing', async () => {

@@ -1,21 +1,71 @@
 // The searchable plaintext of unencrypted notes. Encrypted notes have none: the service cannot
 // read them, and their ciphertext must not turn up in search results.
-import type { Db } from '../db/database.ts';
+import type { Db, DbEngine } from '../db/database.ts';
+import { engineOf, runSql } from '../db/sql.ts';
 import { decodeBase64Text } from '../base64.ts';
 import { indexableText } from '../search/fullText.ts';
 
-export async function storePlaintext(db: Db, noteId: string, content: string, nonce: string) {
+/** The text kept for a note, or null when it has none (encrypted, or not text). */
+function searchableText(content: string, nonce: string): { body: string; terms: string } | null {
   const decoded = nonce ? null : decodeBase64Text(content);
-  if (decoded === null) {
+  if (decoded === null) return null;
+  // PostgreSQL text cannot hold NUL; both engines keep the same searchable text.
+  const body = decoded.replaceAll('\0', '\uFFFD');
+  return { body, terms: indexableText(body) };
+}
+
+export async function storePlaintext(db: Db, noteId: string, content: string, nonce: string) {
+  const text = searchableText(content, nonce);
+  if (text === null) {
     await db.deleteFrom('note_text').where('note_id', '=', noteId).execute();
     return;
   }
-  // PostgreSQL text cannot hold NUL; both engines keep the same searchable text.
-  const body = decoded.replaceAll('\0', '\uFFFD');
-  const terms = indexableText(body);
+  const { body, terms } = text;
   await db
     .insertInto('note_text')
     .values({ note_id: noteId, body, terms })
     .onConflict((oc) => oc.column('note_id').doUpdateSet({ body, terms }))
     .execute();
+}
+
+// The many-note forms carry their rows as one bound value each (a JSON array on SQLite, text
+// arrays on PostgreSQL): one fixed text, one statement, whatever the number of notes.
+const DELETE_TEXTS: Record<DbEngine, string> = {
+  sqlite: 'DELETE FROM note_text WHERE note_id IN (SELECT value FROM json_each(?))',
+  postgres: 'DELETE FROM note_text WHERE note_id = ANY(?::text[])',
+};
+
+const UPSERT_TEXTS: Record<DbEngine, string> = {
+  // The WHERE keeps SQLite from reading the upsert's ON as a join constraint.
+  sqlite: `INSERT INTO note_text (note_id, body, terms)
+    SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?) WHERE true
+    ON CONFLICT (note_id) DO UPDATE SET body = excluded.body, terms = excluded.terms`,
+  postgres: `INSERT INTO note_text (note_id, body, terms)
+    SELECT v.note_id, v.body, v.terms FROM unnest(?::text[], ?::text[], ?::text[]) AS v(note_id, body, terms)
+    ON CONFLICT (note_id) DO UPDATE SET body = excluded.body, terms = excluded.terms`,
+};
+
+/** `storePlaintext` for many notes at once, in two statements at most. */
+export async function storePlaintexts(
+  db: Db,
+  notes: readonly { id: string; content: string; nonce: string }[],
+) {
+  const engine = engineOf(db);
+  const gone: string[] = [];
+  const kept: [string, string, string][] = [];
+  for (const { id, content, nonce } of notes) {
+    const text = searchableText(content, nonce);
+    if (text === null) gone.push(id);
+    else kept.push([id, text.body, text.terms]);
+  }
+  if (gone.length > 0) {
+    await runSql(db, DELETE_TEXTS[engine], [engine === 'postgres' ? gone : JSON.stringify(gone)]);
+  }
+  if (kept.length > 0) {
+    const parameters =
+      engine === 'postgres'
+        ? [0, 1, 2].map((column) => kept.map((row) => row[column]))
+        : [JSON.stringify(kept)];
+    await runSql(db, UPSERT_TEXTS[engine], parameters);
+  }
 }

@@ -3,9 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Db, DbEngine } from '../db/database.ts';
 import type { NotesTable } from '../db/schema.ts';
+import { engineOf, runSql } from '../db/sql.ts';
 import { badRequest, conflict } from '../envelope.ts';
 import { nextTimestamp } from './clock.ts';
-import { storePlaintext } from './plaintext.ts';
+import { storePlaintext, storePlaintexts } from './plaintext.ts';
 
 export type NoteContent = { content: string; nonce: string; dekType: string };
 
@@ -112,11 +113,34 @@ export async function setChainEncryption(db: Db, headNoteId: string, enabled: bo
     .execute();
 }
 
+// One statement rewrites the whole chain; each row carries its expected `updated_at` or null
+// (no check). Bound as one JSON array on SQLite and as column arrays on PostgreSQL, so the text
+// stays the same whatever the number of notes. On SQLite the `+` keeps the chain index out of
+// the plan: read through it, every note would scan the whole sent list.
+const REWRITE_CHAIN: Record<DbEngine, string> = {
+  sqlite: `UPDATE notes SET content = v.content, nonce = v.nonce, dek_type = v.dek_type,
+      is_e2ee_note = v.is_e2ee_note, updated_at = ?
+    FROM (SELECT value ->> 0 AS id, value ->> 1 AS content, value ->> 2 AS nonce,
+      value ->> 3 AS dek_type, value ->> 4 AS is_e2ee_note, value ->> 5 AS expected
+      FROM json_each(?)) AS v
+    WHERE notes.id = v.id AND +notes.head_note_id = ?
+      AND (v.expected IS NULL OR notes.updated_at = v.expected)
+    RETURNING notes.id`,
+  postgres: `UPDATE notes SET content = v.content, nonce = v.nonce, dek_type = v.dek_type,
+      is_e2ee_note = v.is_e2ee_note, updated_at = ?
+    FROM unnest(?::text[], ?::text[], ?::text[], ?::text[], ?::integer[], ?::text[])
+      AS v(id, content, nonce, dek_type, is_e2ee_note, expected)
+    WHERE notes.id = v.id AND notes.head_note_id = ?
+      AND (v.expected IS NULL OR notes.updated_at = v.expected)
+    RETURNING notes.id`,
+};
+
 /**
  * Rewrites every note of a chain at once. The list must name each note of the chain exactly
  * once: a chain left half encrypted, or a note appended meanwhile left out, would be a silent
  * loss of protection. A note sent with the `updated_at` it was read at is refused when it changed
- * since, so a rewrite from an old copy loses no edit.
+ * since, so a rewrite from an old copy loses no edit. The notes, their search texts and the
+ * chain's last update are each written in one statement, inside the caller's transaction.
  */
 export async function rewriteWholeChain(
   db: Db,
@@ -138,23 +162,30 @@ export async function rewriteWholeChain(
     throw conflict('the chain has notes that were not sent; load the chain again and retry');
   }
   const at = nextTimestamp();
-  for (const { id, body, expectedUpdatedAt } of notes) {
-    const result = await db
-      .updateTable('notes')
-      .set({ ...contentColumns(body), updated_at: at })
-      .where('id', '=', id)
-      .$if(expectedUpdatedAt !== undefined, (q) => q.where('updated_at', '=', expectedUpdatedAt!))
-      .executeTakeFirst();
-    // The caller's transaction is rolled back with it: no note of the chain changes.
-    if (result.numUpdatedRows === 0n) {
-      throw conflict(`note ${id} was changed meanwhile; load the chain again and retry`);
-    }
-    if (!body.nonce) await storePlaintext(db, id, body.content, body.nonce);
+  const rows = notes.map(({ id, body, expectedUpdatedAt }) => {
+    const { content, nonce, dek_type, is_e2ee_note } = contentColumns(body);
+    return [id, content, nonce, dek_type, is_e2ee_note, expectedUpdatedAt ?? null] as const;
+  });
+  const engine = engineOf(db);
+  const values =
+    engine === 'postgres'
+      ? [0, 1, 2, 3, 4, 5].map((column) => rows.map((row) => row[column]))
+      : [JSON.stringify(rows)];
+  const written = await runSql<{ id: string }>(db, REWRITE_CHAIN[engine], [
+    at,
+    ...values,
+    headNoteId,
+  ]);
+  // The caller's transaction is rolled back with it: no note of the chain changes.
+  if (written.length !== notes.length) {
+    const writtenIds = new Set(written.map((row) => row.id));
+    const changed = notes.find((note) => !writtenIds.has(note.id))!;
+    throw conflict(`note ${changed.id} was changed meanwhile; load the chain again and retry`);
   }
-  // Encrypted notes leave the search index in one statement rather than one per note.
-  const sealedIds = notes.filter(({ body }) => body.nonce).map(({ id }) => id);
-  if (sealedIds.length > 0)
-    await db.deleteFrom('note_text').where('note_id', 'in', sealedIds).execute();
+  await storePlaintexts(
+    db,
+    notes.map(({ id, body }) => ({ id, content: body.content, nonce: body.nonce })),
+  );
   await touchChain(db, headNoteId, userId, at);
 }
 

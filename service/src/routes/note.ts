@@ -169,20 +169,33 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/note/showchain',
     { schema: { body: Type.Object({ head_note_id: Id }) } },
-    async (request) => {
+    async (request, reply) => {
       const userId = callerId(request);
       const headNoteId = request.body.head_note_id;
       await requireChain(db, userId, headNoteId);
       const notes = await chainRecords(db, userId, headNoteId);
       const viewedAt = isoNow();
-      await db
-        .insertInto('chain_views')
-        .values({ head_note_id: headNoteId, user_id: userId, last_view_at: viewedAt })
-        .onConflict((oc) =>
-          oc.columns(['head_note_id', 'user_id']).doUpdateSet({ last_view_at: viewedAt }),
-        )
-        .execute();
-      return ok({ notes });
+      const recordView = () =>
+        db
+          .insertInto('chain_views')
+          .values({ head_note_id: headNoteId, user_id: userId, last_view_at: viewedAt })
+          .onConflict((oc) =>
+            oc.columns(['head_note_id', 'user_id']).doUpdateSet({ last_view_at: viewedAt }),
+          )
+          .execute();
+      if (engine === 'postgres') {
+        await recordView();
+        return ok({ notes });
+      }
+      // SQLite writes on this thread through one queued connection, so no later request reads
+      // before this write: its synced commit can wait until the answer has been handed over.
+      reply.send(ok({ notes }));
+      try {
+        await recordView();
+      } catch (error) {
+        request.log.error({ err: error }, 'chain view not recorded');
+      }
+      return reply;
     },
   );
 
