@@ -206,6 +206,7 @@ export function createChainDetailController(deps: ChainDetailDeps) {
         userId: userId(),
         getContent: user.getContent,
         getNoteComments: user.getNoteComments,
+        ownerNames: new Map<string, string>(),
       };
       const scanned = await Promise.all(
         ordered.map(async (record) =>

@@ -57,19 +57,34 @@ export interface ItemContext {
   userId: string;
   getContent(note: NoteRecord): Promise<string>;
   getNoteComments(note: CommentedNote): Promise<CommentRecord[]>;
+  /** Owner names decoded so far, by their stored form: a chain has few writers and many notes. */
+  ownerNames: Map<string, string>;
+}
+
+function ownerName(encoded: string | null, names: Map<string, string>): string {
+  if (!encoded) return '';
+  let name = names.get(encoded);
+  if (name === undefined) {
+    name = base64Decode(encoded);
+    names.set(encoded, name);
+  }
+  return name;
 }
 
 export async function buildChainItem(record: NoteRecord, context: ItemContext): Promise<ChainItem> {
   const metadata = { ...(record.metadata ?? {}) };
-  const [content, comments] = await Promise.all([
-    context.getContent(record),
-    metadata[META_COMMENTS] ? context.getNoteComments({ ...record }) : null,
-  ]);
-  if (comments) metadata[META_COMMENTS] = JSON.stringify(comments);
+  const content = metadata[META_COMMENTS]
+    ? await Promise.all([
+        context.getContent(record),
+        context.getNoteComments({ ...record }).then((comments) => {
+          metadata[META_COMMENTS] = JSON.stringify(comments);
+        }),
+      ]).then(([text]) => text)
+    : await context.getContent(record);
   return {
     id: record.id,
     owner_id: record.owner_id,
-    owner_name: record.owner_name ? base64Decode(record.owner_name) : '',
+    owner_name: ownerName(record.owner_name, context.ownerNames),
     is_e2ee_note: record.is_e2ee_note,
     dek_type: record.dek_type,
     head_note_id: record.head_note_id,
