@@ -11,6 +11,14 @@ export function ok<T>(data: T, message = 'success'): Envelope<T> {
   return { code: 200, message, data };
 }
 
+/**
+ * The text of a success envelope whose `data` is a list given as JSON texts, for lists the
+ * database serialised itself.
+ */
+export function okListText(items: string[], message = 'success'): string {
+  return `{"code":200,"message":${JSON.stringify(message)},"data":[${items.join(',')}]}`;
+}
+
 /** A refusal with an HTTP status (4xx) and a message meant for the user. */
 export class ServiceError extends Error {
   constructor(

@@ -66,6 +66,36 @@ describe('full-text search: who sees what', () => {
   });
 });
 
+describe('full-text search: the records', () => {
+  it('carry each hit as the note reads for that viewer, shared chains, metadata and views included', async () => {
+    const [owner, reader] = await Promise.all([1, 2].map(() => createUser(service)));
+    const head = await newNote(service, owner, 'Damson gin: damsons, sugar');
+    const follow = await newNote(service, owner, 'Damson cheese "set" 番茄\n- [ ] strain', head);
+    await service.call('POST', '/note/setmetadata', {
+      token: owner.access,
+      body: { note_id: follow, key: 'content_format', value: 'markdown "v2" \\ 格式' },
+    });
+    await share(service, owner, head, [reader]);
+    await service.call('POST', '/note/showchain', {
+      token: reader.access,
+      body: { head_note_id: head },
+    });
+    for (const viewer of [owner, reader]) {
+      const answer = await search(viewer, 'damson');
+      assert.equal(answer.body.code, 200, answer.body.message);
+      const hits = answer.body.data as { id: string }[];
+      assert.deepEqual(new Set(hits.map((hit) => hit.id)), new Set([head, follow]));
+      for (const hit of hits) {
+        const read = await service.call('POST', '/note/getnote', {
+          token: viewer.access,
+          body: { note_id: hit.id },
+        });
+        assert.deepEqual(hit, read.body.data.note);
+      }
+    }
+  });
+});
+
 describe('full-text search: what matches', () => {
   let user: TestUser;
   let tomato: string;

@@ -17,9 +17,9 @@ import { openEventStream } from '../ai/sse.ts';
 import type { Db } from '../db/database.ts';
 import { parseSettings } from '../accounts/userRecord.ts';
 import { findUserById } from '../accounts/users.ts';
-import { badRequest, notFound, ok, ServiceError } from '../envelope.ts';
+import { badRequest, notFound, ok, okListText, ServiceError } from '../envelope.ts';
 import { findReadableNote } from '../notes/access.ts';
-import { HEAD_MARK, recordsByIds, type NoteRecord } from '../notes/records.ts';
+import { HEAD_MARK, recordJsonsByIds, recordsByIds, type NoteRecord } from '../notes/records.ts';
 import { decodeBase64Prefix, decodeBase64Text } from '../base64.ts';
 import { fullTextSearch, regexSearch } from '../search/queries.ts';
 import { compilePattern } from '../search/regex.ts';
@@ -95,36 +95,49 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const answerer = createAnswerer(config, workers);
 
   /**
-   * A search answer of `records` (in the order they rank) with as many of the first of them as
-   * fit in `SEARCH_ANSWER_BYTES` of content, at least one: hundreds of huge notes would make an
-   * answer too large to build or send, so its message says how many were left out.
+   * How many of the first of a search answer's records (given by their content lengths, in the
+   * order they rank) fit in `SEARCH_ANSWER_BYTES` of content, at least one, and the answer's
+   * message: hundreds of huge notes would make an answer too large to build or send, so the
+   * message says how many were left out.
    */
-  function withinAnswerBudget(records: NoteRecord[]) {
+  function answerBudget(contentLengths: number[]): { kept: number; message?: string } {
     let bytes = 0;
     let kept = 0;
-    while (kept < records.length) {
-      bytes += records[kept].content.length;
+    while (kept < contentLengths.length) {
+      bytes += contentLengths[kept];
       if (kept > 0 && bytes > config.searchAnswerBytes) break;
       kept += 1;
     }
-    if (kept === records.length) return ok(records);
-    return ok(
-      records.slice(0, kept),
-      `The answer holds the first ${kept} of the ${records.length} notes found; the other ` +
-        `${records.length - kept} would take it past ${config.searchAnswerBytes} bytes of content`,
-    );
+    if (kept === contentLengths.length) return { kept };
+    const left = contentLengths.length - kept;
+    return {
+      kept,
+      message:
+        `The answer holds the first ${kept} of the ${contentLengths.length} notes found; the other ` +
+        `${left} would take it past ${config.searchAnswerBytes} bytes of content`,
+    };
+  }
+
+  function withinAnswerBudget(records: NoteRecord[]) {
+    const { kept, message } = answerBudget(records.map((record) => record.content.length));
+    return ok(records.slice(0, kept), message);
   }
   app.addHook('preHandler', requireUser);
 
   app.post(
     '/query/search',
     { schema: { body: Type.Object({ message: Base64Text }) } },
-    async (request) => {
+    async (request, reply) => {
       const userId = authOf(request).userId;
       const text = decoded('message', request.body.message).trim();
       const ids = await fullTextSearch(db, engine, userId, text, 'all', SEARCH_LIMIT);
-      const notes = await recordsByIds(db, userId, ids);
-      return notes.length > 0 ? withinAnswerBudget(notes) : ok(null);
+      // The database writes the records' JSON: up to a hundred of them are spliced into the
+      // answer without an object or a serialisation of each here.
+      const records = await recordJsonsByIds(db, userId, ids);
+      if (records.length === 0) return ok(null);
+      const { kept, message } = answerBudget(records.map((record) => record.contentLength));
+      const json = records.slice(0, kept).map((record) => record.json);
+      return reply.type('application/json; charset=utf-8').send(okListText(json, message));
     },
   );
 
