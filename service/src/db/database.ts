@@ -88,6 +88,9 @@ function createKysely(
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Reads go through a memory map (up to the library's 2 GB limit): a search or a list page reads
+  // hundreds of scattered pages, and each would otherwise be copied in from the OS cache.
+  sqlite.pragma('mmap_size = 2147418112');
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) }),
     engine: 'sqlite',
