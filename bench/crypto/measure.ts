@@ -1,3 +1,7 @@
+// Node's own clock: under jest the React Native set-up replaces the global one with `Date.now`,
+// whose whole milliseconds are too coarse for runs of a few tens of them.
+import { performance } from 'node:perf_hooks';
+
 /** Runs both sides in turn so that machine noise hits them alike, and reports medians. */
 export async function compare(
   label: string,

@@ -3,14 +3,14 @@
  * Loading a 200-note encrypted chain on the detail screen (fetch from the real service, decrypt,
  * order, todo upkeep, link titles, items) against decrypting the same notes alone.
  */
-import { initializeI18n, translate } from '@/localisation';
-import { createChainDetailController } from '@/screens/noteDetail/chainDetailController';
+import { initializeI18n } from '@/localisation';
 import type { NoteRecord } from '@/services/api/types';
 import { decrypt, encrypt } from '@/utils/e2ee';
 import { generateNoteUrl } from '@/utils/helpers';
 
 import { clear } from '../../app/test/doubles/secureStore';
 import { buildApp, registerAccount, type TestApp } from '../../app/test/context/harness';
+import { chainDetailControllerFor } from '../../app/test/support/chainScreen';
 import { startNotesService } from '../../app/test/support/notesService';
 import { compare } from '../crypto/measure';
 
@@ -69,35 +69,12 @@ it('prints the chain load time against decrypting its notes alone', async () => 
     if (!(await app.session.login(email, PASSWORD))) throw new Error('sign-in refused');
     const { head, dek } = await buildChain(app);
     const records: NoteRecord[] = (await app.notes.getChain({ head_note_id: head })).data!.notes;
-    const { account, keyring, comments } = app.user;
 
     await compare(
       `Loading a ${NOTES}-note encrypted chain (fetch, decrypt, order, items) against decrypting its notes alone`,
       15,
       async () => {
-        const controller = createChainDetailController({
-          mainId: head,
-          notes: app.notes,
-          client: app.client,
-          user: {
-            userInfoRef: account.userInfoRef,
-            getContent: keyring.getContent,
-            getNoteComments: comments.getNoteComments,
-            hasE2eeEnabled: keyring.hasE2eeEnabled,
-            getNoteE2eeDek: keyring.getNoteE2eeDek,
-            getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
-            getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,
-          },
-          translate,
-          showAlert: (title, message) => {
-            throw new Error(`${title}: ${message}`);
-          },
-          toastSuccess: () => {},
-          toastError: () => {},
-          showBubble: () => {},
-          editNote: () => {},
-          sleep: async () => {},
-        });
+        const controller = chainDetailControllerFor(app, head);
         await controller.loadChain();
         if (controller.getState().items.length !== NOTES) throw new Error('items went missing');
       },

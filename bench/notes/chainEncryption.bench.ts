@@ -3,14 +3,15 @@
  * Encrypting a whole 200-note chain through the detail screen's action (the chain key read from
  * the real service, every note sealed, one switch request) against sealing the same texts alone.
  */
-import { initializeI18n, translate } from '@/localisation';
-import { createChainDetailController } from '@/screens/noteDetail/chainDetailController';
-import { createChainEncryption } from '@/screens/noteDetail/chainEncryption';
+import { performance } from 'node:perf_hooks';
+
+import { initializeI18n } from '@/localisation';
 import { encrypt } from '@/utils/e2ee';
 import { base64Encode } from '@/utils/helpers';
 
 import { clear } from '../../app/test/doubles/secureStore';
-import { buildApp, registerAccount, type TestApp } from '../../app/test/context/harness';
+import { buildApp, registerAccount } from '../../app/test/context/harness';
+import { chainDetailControllerFor, chainEncryptionFor } from '../../app/test/support/chainScreen';
 import { startNotesService } from '../../app/test/support/notesService';
 
 const NOTES = 200;
@@ -21,33 +22,6 @@ const PASSWORD = 'Secret123';
 function noteText(index: number): string {
   const todo = `- [ ] {@hyper-todo id=${String(10_000_000 + index)}} follow-up task ${index}`;
   return `## Note ${index}\n${'Meeting notes and a few thoughts on the plan. '.repeat(8)}\n${todo}`;
-}
-
-function loader(app: TestApp, head: string) {
-  const { account, keyring, comments } = app.user;
-  return createChainDetailController({
-    mainId: head,
-    notes: app.notes,
-    client: app.client,
-    user: {
-      userInfoRef: account.userInfoRef,
-      getContent: keyring.getContent,
-      getNoteComments: comments.getNoteComments,
-      hasE2eeEnabled: keyring.hasE2eeEnabled,
-      getNoteE2eeDek: keyring.getNoteE2eeDek,
-      getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
-      getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,
-    },
-    translate,
-    showAlert: (title, message) => {
-      throw new Error(`${title}: ${message}`);
-    },
-    toastSuccess: () => {},
-    toastError: () => {},
-    showBubble: () => {},
-    editNote: () => {},
-    sleep: async () => {},
-  });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -74,29 +48,14 @@ it('prints the whole-chain encryption time against sealing its texts alone', asy
       });
     }
     const dek = await app.user.keyring.newNoteE2eeDek(head);
-    const { keyring, account, comments } = app.user;
-    const encryption = createChainEncryption({
-      mainId: head,
-      notes: app.notes,
-      pipe: app.pipe,
-      client: app.client,
-      user: {
-        hasE2eeEnabled: keyring.hasE2eeEnabled,
-        getNoteE2eeDek: (id) => keyring.getNoteE2eeDek(id),
-        getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
-        getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,
-        reloadUserInfo: () => account.reloadUserInfo(),
-        getShareUserInfo: account.getShareUserInfo,
-        toggleNoteCommentE2ee: (note, flag, key) => comments.toggleNoteCommentE2ee(note, flag, key),
-      },
-    });
+    const encryption = chainEncryptionFor(app, head);
     const texts = Array.from({ length: NOTES }, (_, index) => noteText(index));
 
     const ours: number[] = [];
     const reference: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       // What the screen holds before the switch: the chain loaded in clear (not timed).
-      const screen = loader(app, head);
+      const screen = chainDetailControllerFor(app, head);
       await screen.loadChain();
       const { items, flags } = screen.getState();
       if (items.length !== NOTES || flags!.chainEncrypted) throw new Error('chain not in clear');

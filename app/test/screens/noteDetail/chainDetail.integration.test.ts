@@ -1,9 +1,6 @@
 /** @jest-environment node */
-import { initializeI18n, translate } from '@/localisation';
-import {
-  createChainDetailController,
-  type ChainDetailController,
-} from '@/screens/noteDetail/chainDetailController';
+import { initializeI18n } from '@/localisation';
+import type { ChainDetailController } from '@/screens/noteDetail/chainDetailController';
 import { linkTitleCache, resolveLinkTitle } from '@/screens/noteDetail/linkTitles';
 import type { NoteRecord } from '@/services/api/types';
 import { WEB_ORIGIN } from '@/services/settings';
@@ -21,6 +18,7 @@ import {
   type TestApp,
 } from '../../context/harness';
 import { clear } from '../../doubles/secureStore';
+import { chainDetailControllerFor } from '../../support/chainScreen';
 import { type NotesService, startNotesService } from '../../support/notesService';
 
 let service: NotesService;
@@ -79,27 +77,12 @@ interface Screen {
 
 function openChain(app: TestApp, mainId: string): Screen {
   const screen: Omit<Screen, 'controller'> = { bubbles: [], alerts: [], edited: [], toasts: [] };
-  const { account, keyring, comments } = app.user;
-  const controller = createChainDetailController({
-    mainId,
-    notes: app.notes,
-    client: app.client,
-    user: {
-      userInfoRef: account.userInfoRef,
-      getContent: keyring.getContent,
-      getNoteComments: comments.getNoteComments,
-      hasE2eeEnabled: keyring.hasE2eeEnabled,
-      getNoteE2eeDek: keyring.getNoteE2eeDek,
-      getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
-      getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,
-    },
-    translate,
+  const controller = chainDetailControllerFor(app, mainId, {
     showAlert: (title, message) => screen.alerts.push({ title, message }),
     toastSuccess: (text) => screen.toasts.push(text),
     toastError: (text1, text2) => screen.toasts.push(`${text1} ${text2 ?? ''}`.trim()),
     showBubble: (bubble) => screen.bubbles.push(bubble),
     editNote: (item) => screen.edited.push(item.id),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
   return { ...screen, controller };
 }

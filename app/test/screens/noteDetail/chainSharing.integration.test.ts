@@ -1,7 +1,5 @@
 /** @jest-environment node */
 import { initializeI18n, translate } from '@/localisation';
-import { createChainDetailController } from '@/screens/noteDetail/chainDetailController';
-import { createChainEncryption } from '@/screens/noteDetail/chainEncryption';
 import { createShareController, shareRows } from '@/screens/noteDetail/shareController';
 import type { NoteRecord } from '@/services/api/types';
 import { encrypt } from '@/utils/e2ee';
@@ -16,6 +14,7 @@ import {
   type TestApp,
 } from '../../context/harness';
 import { clear } from '../../doubles/secureStore';
+import { chainDetailControllerFor, chainEncryptionFor } from '../../support/chainScreen';
 import { type NotesService, startNotesService } from '../../support/notesService';
 
 let service: NotesService;
@@ -72,51 +71,14 @@ async function note(account: Account, text: string, headNoteId?: string, encrypt
 
 async function load(account: Account, head: string) {
   const app = await as(account);
-  const { account: user, keyring, comments } = app.user;
-  const controller = createChainDetailController({
-    mainId: head,
-    notes: app.notes,
-    client: app.client,
-    user: {
-      userInfoRef: user.userInfoRef,
-      getContent: keyring.getContent,
-      getNoteComments: comments.getNoteComments,
-      hasE2eeEnabled: keyring.hasE2eeEnabled,
-      getNoteE2eeDek: keyring.getNoteE2eeDek,
-      getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
-      getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,
-    },
-    translate,
-    showAlert: () => {},
-    toastSuccess: () => {},
-    toastError: () => {},
-    showBubble: () => {},
-    editNote: () => {},
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  });
+  const controller = chainDetailControllerFor(app, head);
   await controller.loadChain();
   const { items, flags } = controller.getState();
   return { items, flags: flags! };
 }
 
 function encryptionOf(account: Account, head: string) {
-  const { app } = account;
-  return createChainEncryption({
-    mainId: head,
-    notes: app.notes,
-    pipe: app.pipe,
-    client: app.client,
-    user: {
-      hasE2eeEnabled: app.user.keyring.hasE2eeEnabled,
-      getNoteE2eeDek: (id) => app.user.keyring.getNoteE2eeDek(id),
-      getEncryptNoteE2eeDek: app.user.keyring.getEncryptNoteE2eeDek,
-      getE2eeDekV2Ref: app.user.keyring.getE2eeDekV2Ref,
-      reloadUserInfo: () => app.user.account.reloadUserInfo(),
-      getShareUserInfo: app.user.account.getShareUserInfo,
-      toggleNoteCommentE2ee: (n, flag, dek) =>
-        app.user.comments.toggleNoteCommentE2ee(n, flag, dek),
-    },
-  });
+  return chainEncryptionFor(account.app, head);
 }
 
 function sharingOf(account: Account, head: string, answers: boolean[]) {
