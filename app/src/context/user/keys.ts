@@ -9,6 +9,7 @@ import type { RewrappedAccountKey } from '@/services/api/userApi';
 import {
   decrypt,
   encrypt,
+  forgetImportedKeys,
   generateAndEncryptDEK,
   generateAndEncryptNoteDEK,
   generatePBKDF2Key,
@@ -413,6 +414,7 @@ export function createKeyring(deps: KeyringDeps) {
     deks.v1 = '';
     deks.v2 = '';
     opened = new WeakMap();
+    forgetImportedKeys();
   }
 
   function forgetAll(): void {

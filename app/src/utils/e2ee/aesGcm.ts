@@ -17,25 +17,53 @@ function aes256Key(keyHex: string): Bytes {
   return hexToBytes(keyHex);
 }
 
+/**
+ * WebCrypto keys imported from their hex form, the most recently used last. An import costs
+ * about as much as opening a short note, and every note of a chain shares one key, so a chain is
+ * read with one import. The keyring empties this whenever it drops its own keys.
+ */
+const importedKeys = new Map<string, Promise<CryptoKey>>();
+const IMPORTED_KEY_LIMIT = 16;
+
+function webCryptoKey(subtle: SubtleCrypto, keyHex: string): Promise<CryptoKey> {
+  let key = importedKeys.get(keyHex);
+  if (key) {
+    importedKeys.delete(keyHex);
+  } else {
+    key = subtle.importKey('raw', aes256Key(keyHex), 'AES-GCM', false, ['encrypt', 'decrypt']);
+    key.catch(() => importedKeys.delete(keyHex));
+    if (importedKeys.size >= IMPORTED_KEY_LIMIT) {
+      importedKeys.delete(importedKeys.keys().next().value!);
+    }
+  }
+  importedKeys.set(keyHex, key);
+  return key;
+}
+
+/** Forgets every imported key: after it, no key is held here. */
+export function forgetImportedKeys(): void {
+  importedKeys.clear();
+}
+
 /** WebCrypto where the platform has it (web, Node); the audited pure-JS cipher elsewhere (Hermes). */
-async function sealGcm(key: Bytes, iv: Bytes, plaintext: Bytes) {
+async function sealGcm(keyHex: string, iv: Bytes, plaintext: Bytes) {
   const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return gcm(key, iv).encrypt(plaintext);
-  const cryptoKey = await subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt']);
+  if (!subtle) return gcm(aes256Key(keyHex), iv).encrypt(plaintext);
+  const cryptoKey = await webCryptoKey(subtle, keyHex);
   return new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, plaintext));
 }
 
-async function openGcm(key: Bytes, iv: Bytes, sealed: Bytes) {
+async function openGcm(keyHex: string, iv: Bytes, sealed: Bytes) {
   const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return gcm(key, iv).decrypt(sealed);
-  const cryptoKey = await subtle.importKey('raw', key, 'AES-GCM', false, ['decrypt']);
+  if (!subtle) return gcm(aes256Key(keyHex), iv).decrypt(sealed);
+  const cryptoKey = await webCryptoKey(subtle, keyHex);
   return new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey, sealed));
 }
 
 /** Version 2 encryption: AES-256-GCM, the tag kept in the nonce rather than in the ciphertext. */
 export async function encrypt(plaintext: string, keyHex: string): Promise<CiphertextRecord> {
   const iv = randomBytes(12);
-  const sealed = await sealGcm(aes256Key(keyHex), iv, utf8ToBytes(plaintext));
+  const sealed = await sealGcm(keyHex, iv, utf8ToBytes(plaintext));
   const tagStart = sealed.length - TAG_BYTES;
   return {
     ciphertext: bytesToBase64(sealed.subarray(0, tagStart)),
@@ -59,6 +87,6 @@ export async function decryptV2(
   const sealed = new Uint8Array(body.length + tag.length);
   sealed.set(body);
   sealed.set(tag, body.length);
-  const plaintext = await openGcm(aes256Key(keyHex), base64ToBytes(ivBase64), sealed);
+  const plaintext = await openGcm(keyHex, base64ToBytes(ivBase64), sealed);
   return bytesToUtf8(plaintext, { strict: false });
 }

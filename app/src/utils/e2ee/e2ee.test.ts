@@ -10,6 +10,7 @@ import {
   decryptV2,
   encrypt,
   encryptV1,
+  forgetImportedKeys,
   generateAndEncryptDEK,
   generateAndEncryptNoteDEK,
   generatePBKDF2Key,
@@ -163,6 +164,17 @@ describe('version 2: AES-256-GCM', () => {
 
   it('refuses a key that is not 64 hex digits', async () => {
     await expect(encrypt(TEXT, KEY.slice(0, 32))).rejects.toThrow('64 hexadecimal digits');
+  });
+
+  it('keeps the keys it has imported apart, past the number it holds and after forgetting them', async () => {
+    const keys = Array.from({ length: 20 }, (_, index) => index.toString(16).padStart(64, 'a'));
+    const records = await Promise.all(keys.map((key, index) => encrypt(`note ${index}`, key)));
+    forgetImportedKeys();
+    for (const [index, { ciphertext, nonce }] of records.entries()) {
+      await expect(decryptV2(ciphertext, keys[index], nonce)).resolves.toBe(`note ${index}`);
+      const neighbour = keys[(index + 1) % keys.length];
+      await expect(decryptV2(ciphertext, neighbour, nonce)).rejects.toThrow();
+    }
   });
 });
 

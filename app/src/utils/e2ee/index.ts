@@ -1,5 +1,5 @@
 /** The key, ciphertext and nonce formats of end-to-end encryption. */
-export { decryptV2, encrypt } from './aesGcm';
+export { decryptV2, encrypt, forgetImportedKeys } from './aesGcm';
 export { decrypt } from './decrypt';
 export {
   type AccountKeySet,
