@@ -1,7 +1,8 @@
 /** @jest-environment node */
 /**
- * A full password sign-in (request, key set offer, set-up; two 300,000-round derivations)
- * against two node:crypto derivations of the same size, measured side by side.
+ * A full password sign-in on a fresh device, of an account that holds its key record (the
+ * request, the user record and settings, the key record read, the one 300,000-round derivation
+ * of the set-up) against two node:crypto derivations of the same size, measured side by side.
  */
 import { pbkdf2 } from 'node:crypto';
 import { promisify } from 'node:util';

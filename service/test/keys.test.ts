@@ -55,6 +55,33 @@ describe('account key records', () => {
   });
 });
 
+describe('the salt handed out before sign-in', () => {
+  test("is the version 2 record's salt, and null for an unknown account or one without a record", async () => {
+    const ann = await createUser(service);
+    const saltOf = async (account: string) => {
+      const answer = await service.call('POST', '/user/auth/salt', { body: { account } });
+      assert.equal(answer.status, 200);
+      return answer.body.data.e2ee_salt;
+    };
+    assert.equal(await saltOf(ann.email), null);
+    assert.equal(await saltOf('nobody-here@example.test'), null);
+
+    await service.call('POST', '/security/enablee2ee', { token: ann.access, body: record('ann') });
+    assert.equal(await saltOf(ann.email), 'salt-ann');
+    assert.equal(await saltOf(` ${ann.email.toUpperCase()} `), 'salt-ann');
+    // Nothing else of the record leaves without a session.
+    const answer = await service.call('POST', '/user/auth/salt', { body: { account: ann.email } });
+    assert.deepEqual(answer.body.data, { e2ee_salt: 'salt-ann' });
+  });
+
+  test('refuses a body without an account', async () => {
+    for (const body of [{}, { account: '' }, { account: 'x'.repeat(255) }]) {
+      const answer = await service.call('POST', '/user/auth/salt', { body });
+      assert.equal(answer.status, 400);
+    }
+  });
+});
+
 describe('chain keys', () => {
   test('each reader keeps a key of their own for a chain', async () => {
     const none = await service.call('POST', '/security/getnotee2eedek', {

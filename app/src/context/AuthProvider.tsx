@@ -51,6 +51,8 @@ function createDefaultSession(user: UserContextValue): Session {
     user: {
       hasUser: () => user.userInfoRef.current !== null,
       refreshUserInfo: user.refreshUserInfo,
+      prepareSignInKey: user.prepareSignInKey,
+      forgetSignInKey: user.forgetSignInKey,
       cleanUserInfo: user.cleanUserInfo,
       withdrawPublicKey: user.withdrawPublicKey,
       registerUser: user.registerUser,

@@ -28,6 +28,8 @@ function buildValue(core: UserContextCore) {
     setUserInfo: account.setUserInfo,
     reloadUserInfo: account.reloadUserInfo,
     refreshUserInfo: core.refreshUserInfo,
+    prepareSignInKey: core.prepareSignInKey,
+    forgetSignInKey: core.forgetSignInKey,
     saveSettings: account.saveSettings,
     setLastViewRecent: core.setLastViewRecent,
     getLastViewRecent: account.getLastViewRecent,

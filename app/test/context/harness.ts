@@ -70,6 +70,8 @@ export function buildApp(baseUrl: string, now: () => number = Date.now) {
     user: {
       hasUser: () => user.account.userInfoRef.current !== null,
       refreshUserInfo: user.refreshUserInfo,
+      prepareSignInKey: user.prepareSignInKey,
+      forgetSignInKey: user.forgetSignInKey,
       cleanUserInfo: user.cleanUserInfo,
       withdrawPublicKey: user.withdrawPublicKey,
       registerUser: user.account.registerUser,

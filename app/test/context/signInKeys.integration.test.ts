@@ -90,6 +90,8 @@ describe('the account keys a password sign-in leaves on the service', () => {
 
     const first = await signIn(email);
     expect(first.offered).toBe(true);
+    // The set made beside the sign-in request is the one offered and then opened.
+    expect(first.strongDerivations).toHaveLength(1);
     const record = first.data!.v2!;
     const { key } = await generatePBKDF2KeyV2(PASSWORD, base64Decode(record.e2ee_salt!));
     expect(base64Decode(record.e2ee_key_part_b)).toBe(splitAccountKey(key).serviceHalf);
@@ -116,5 +118,68 @@ describe('the account keys a password sign-in leaves on the service', () => {
     expect(signedIn.data?.encrypt_e2ee_dek).toBeTruthy();
     expect(signedIn.app.user.keyring.getE2eeDekRef()).toBe(LEGACY_DEK);
     expect(signedIn.app.user.keyring.getE2eeDekV2Ref()).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+/** Answers requests to `path` with `answer`, or fails them with it, and lets the rest through. */
+function answerPath(path: string, answer: (() => Response) | Error) {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    if (new URL(String(input)).pathname !== `/api/v1${path}`) return realFetch(input, init);
+    if (answer instanceof Error) return Promise.reject(answer);
+    return Promise.resolve(answer());
+  };
+  return { stop: () => (globalThis.fetch = realFetch) };
+}
+
+const jsonAnswer = (status: number, body: unknown) => () =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+describe('the derivation started beside the sign-in request', () => {
+  it.each([
+    ['the salt request fails', new TypeError('fetch failed')],
+    ['the service refuses it', jsonAnswer(500, { code: 500, message: 'down', data: null })],
+    [
+      'the salt it hands out is not the record’s',
+      jsonAnswer(200, {
+        code: 200,
+        message: 'ok',
+        data: { e2ee_salt: base64Encode('f'.repeat(32)) },
+      }),
+    ],
+  ])('still opens the account key when %s', async (_case, answer) => {
+    const email = await newAccount();
+    const first = await signIn(email);
+    const dek = first.app.user.keyring.getE2eeDekV2Ref();
+
+    const faked = answerPath('/user/auth/salt', answer);
+    const again = await signIn(email).finally(faked.stop);
+    expect(again.offered).toBe(false);
+    expect(again.strongDerivations.length).toBeGreaterThanOrEqual(1);
+    expect(again.app.user.keyring.getE2eeDekV2Ref()).toBe(dek);
+    expect(again.data).toEqual(first.data);
+  });
+
+  it('leaves nothing behind when the password is wrong', async () => {
+    const email = await newAccount();
+    expect(await newApp().session.login(email, 'Wrong-password-1')).toBe(false);
+    expect(await secureGetItemAsync(E2EE_PART_1_KEY_V2)).toBeNull();
+    // The fresh set made ahead for this account, which has no record yet, was never offered.
+    expect((await signIn(email)).offered).toBe(true);
+  });
+
+  it('offers no key set when the user load fails, as the one-by-one order would', async () => {
+    const email = await newAccount();
+    const app = newApp();
+    const requests = recordRequests();
+    const failing = answerPath('/user/getuserinfo', jsonAnswer(500, { code: 500, message: 'x' }));
+    try {
+      await expect(app.session.login(email, PASSWORD)).rejects.toThrow();
+    } finally {
+      failing.stop();
+      requests.stop();
+    }
+    expect(requests.paths).not.toContain('/security/enablee2ee');
+    expect((await app.e2ee.getE2eeKeyAndDek()).data).toEqual({});
   });
 });

@@ -49,7 +49,7 @@ function newKeyring() {
 /** Offers a fresh key set through the keyring, then sets the keys up from what the service kept. */
 async function setUpAccountKeys(password: string) {
   const keyring = newKeyring();
-  await keyring.offerAccountKeySet(password);
+  await keyring.offerAccountKeySet(password, null);
   await keyring.initE2ee(password);
 }
 
@@ -74,7 +74,8 @@ describe('account key set on the Notes service', () => {
     await signInGuest(client);
     await setUpAccountKeys('first');
     const before = (await createE2eeApi(client).getE2eeKeyAndDek()).data!.v2;
-    await expect(newKeyring().offerAccountKeySet('second')).resolves.toBeUndefined();
+    // Offered without reading first, as for an account that had no record a moment ago.
+    await expect(newKeyring().offerAccountKeySet('second', null)).resolves.toBe(true);
     expect((await createE2eeApi(client).getE2eeKeyAndDek()).data!.v2).toEqual(before);
   });
 });

@@ -22,6 +22,7 @@ import { revokeDeviceSessions } from '../auth/sessions.ts';
 import { signIn, type Device } from '../auth/signIn.ts';
 import { limitedPasswordCheck } from '../auth/signInLimits.ts';
 import { consumeCode, SEND_CODE, sendCode } from '../auth/verificationCodes.ts';
+import { keySaltOf } from '../keys/keyRecords.ts';
 import { badRequest, conflict, forbidden, notFound, ok } from '../envelope.ts';
 import { checkPassword, currentUser, WRONG_CREDENTIALS } from './caller.ts';
 import {
@@ -136,6 +137,22 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (!right || !user) throw badRequest(WRONG_CREDENTIALS);
       return ok(await signIn(ctx, user.id, device(request.body)));
+    },
+  );
+
+  // The salt of a password account's key record, asked for alongside the sign-in so that the
+  // app's 300,000-round derivation runs while the password is checked here. A salt is no secret
+  // (it only makes each account's derivation its own; the key half that tests a guess is served
+  // to the signed-in owner alone), and registration already tells which addresses have accounts.
+  app.post(
+    '/user/auth/salt',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: { body: Type.Object({ account: Type.String({ minLength: 1, maxLength: 254 }) }) },
+    },
+    async (request) => {
+      const user = await findUserByAccount(db, request.body.account);
+      return ok({ e2ee_salt: user?.password_hash ? await keySaltOf(db, user.id) : null });
     },
   );
 

@@ -27,6 +27,10 @@ const GUARD_USAGE_THRESHOLD = 0.5;
 export interface SessionUserPort {
   hasUser(): boolean;
   refreshUserInfo(password: string | null, initial: boolean): Promise<void>;
+  /** Starts the password's key derivation beside the sign-in request, for the set-up to take. */
+  prepareSignInKey(account: string, password: string): void;
+  /** Drops that derivation once the sign-in has ended, whatever its outcome. */
+  forgetSignInKey(): void;
   cleanUserInfo(skipPublicKey: boolean): Promise<void>;
   /** Tells the service this device's public key is gone; needs the session still valid. */
   withdrawPublicKey(): Promise<void>;
@@ -157,14 +161,20 @@ export function createSession(deps: SessionDeps) {
     }
   }
 
-  /** Steps shared by the password, Apple and Google sign-ins, up to the stored tokens. */
+  /**
+   * Steps shared by the password, Apple and Google sign-ins, up to the stored tokens. `alongside`
+   * runs right after the sign-in request has left (and taken the client's one-shot switch).
+   */
   async function signIn(
     send: () => Promise<ApiEnvelope<SignInAnswer>>,
     password: string | null,
+    alongside?: () => void,
   ): Promise<boolean> {
     await removeSessionItems();
     deps.client.enableHandleErrByUplayer();
-    const answer = await send();
+    const sent = send();
+    alongside?.();
+    const answer = await sent;
     if (answer.code !== 200 || !answer.data) return false;
     if (serverMessages.show(answer.data.server_message) === 'blocker') return false;
     await secureSetItemAsync(ACCESS_TOKEN_KEY, answer.data.access_jwt);
@@ -184,6 +194,7 @@ export function createSession(deps: SessionDeps) {
       return await signIn(
         () => deps.auth.userAuth({ account, password: passwordDigest(password), ...device }),
         password,
+        () => user.prepareSignInKey(account, password),
       );
     } catch (error) {
       isNoteworkErr.set(true);
@@ -194,6 +205,7 @@ export function createSession(deps: SessionDeps) {
       }
       throw error;
     } finally {
+      user.forgetSignInKey();
       isAuthLoading.set(false);
     }
   }

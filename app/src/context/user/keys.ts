@@ -4,7 +4,7 @@ import { randomBytes } from '@/platform/random';
 import type { ApiClient } from '@/services/api/apiClient';
 import type { E2eeApi } from '@/services/api/e2eeApi';
 import type { PipeApi } from '@/services/api/pipeApi';
-import type { AccountKeyRecord, NoteRecord } from '@/services/api/types';
+import type { AccountKeyData, AccountKeyRecord, NoteRecord } from '@/services/api/types';
 import type { RewrappedAccountKey } from '@/services/api/userApi';
 import {
   decrypt,
@@ -26,6 +26,7 @@ import { E2EE_PART_1_KEY, E2EE_PART_1_KEY_V2 } from '@/utils/keys';
 import { secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
 
 import { createObservable } from '../observable';
+import { knownKey, type PreparedKey, prepareKey } from './signInKey';
 
 export type KeyVersion = 'v1' | 'v2';
 
@@ -97,6 +98,8 @@ export function createKeyring(deps: KeyringDeps) {
   /** Wrapped chain DEKs, or the pending fetch of one, by head note id. */
   const chainCache = new Map<string, WrappedDek | Promise<WrappedDek | null>>();
   const isInitingE2ee = createObservable(true);
+  /** The running sign-in's derivation, started before its key record could be read. */
+  let prepared: PreparedKey | null = null;
 
   const hasE2eeEnabled = () => deks.v1 !== '' || deks.v2 !== '';
 
@@ -107,7 +110,27 @@ export function createKeyring(deps: KeyringDeps) {
 
   async function deriveKey(password: string, salt: string | undefined, version: KeyVersion) {
     if (version === 'v1') return generatePBKDF2Key(password);
-    return (await generatePBKDF2Key(password, base64Decode(salt))).key;
+    const saltText = base64Decode(salt);
+    const ready = await prepared?.keyFor(password, saltText);
+    return ready ?? (await generatePBKDF2Key(password, saltText)).key;
+  }
+
+  /**
+   * Starts the sign-in's derivation beside the sign-in request: the service hands out the salt of
+   * the account's record before the password is checked, so the key is ready, or nearly, when
+   * the record itself can be read. Without a record a fresh key set is made for the offer.
+   */
+  function prepareSignInKey(account: string, password: string): void {
+    const salt = deps.e2ee.getKeySalt({ account }).then(
+      ({ data }) => (data ? data.e2ee_salt : undefined),
+      () => undefined,
+    );
+    prepared = prepareKey(password, salt);
+  }
+
+  /** Once the sign-in has ended, whatever its outcome, nothing derived from its password stays. */
+  function forgetSignInKey(): void {
+    prepared = null;
   }
 
   async function processE2eeKeyData(
@@ -171,10 +194,11 @@ export function createKeyring(deps: KeyringDeps) {
     if (refused && !hasE2eeEnabled()) throw refused;
   }
 
-  async function initE2ee(password: string | null = null): Promise<void> {
+  /** `known`: the key records just read, so that the set-up sends no second query for them. */
+  async function initE2ee(password: string | null = null, known?: AccountKeyData): Promise<void> {
     isInitingE2ee.set(true);
     try {
-      if (records.v1 || records.v2) {
+      if (!known && (records.v1 || records.v2)) {
         await openRecords(
           [
             [records.v1, 'v1'],
@@ -186,7 +210,7 @@ export function createKeyring(deps: KeyringDeps) {
       }
       deks.v1 = '';
       deks.v2 = '';
-      const { data } = await deps.e2ee.getE2eeKeyAndDek();
+      const data = known ?? (await deps.e2ee.getE2eeKeyAndDek()).data;
       await openRecords(
         [
           [data?.encrypt_e2ee_dek ? (data as AccountKeyRecord) : null, 'v1'],
@@ -350,14 +374,19 @@ export function createKeyring(deps: KeyringDeps) {
   }
 
   /**
-   * Offers the service a fresh version 2 key set; it keeps an existing record instead. Once it
-   * holds one (every sign-in but the first) the offer would only be refused, so the set, and its
-   * 300,000-round derivation, is not made.
+   * Offers the service a fresh version 2 key set unless the records just read hold one: the
+   * service keeps an existing record, so once it holds one (every sign-in but the first) the
+   * offer would only be refused, and the set, with its 300,000-round derivation, is not made.
+   * Hands back whether a set was offered; the set-up then reads back the record the service kept.
    */
-  async function offerAccountKeySet(password: string): Promise<void> {
-    const { data } = await deps.e2ee.getE2eeKeyAndDek();
-    if (data?.v2) return;
-    const { e2eeKey, salt, encryptedDEK, nonce } = await generateAndEncryptDEK(password);
+  async function offerAccountKeySet(
+    password: string,
+    held: AccountKeyData | null | undefined,
+  ): Promise<boolean> {
+    if (held?.v2) return false;
+    const freshSet =
+      (await prepared?.freshSetFor(password)) ?? (await generateAndEncryptDEK(password));
+    const { e2eeKey, salt, encryptedDEK, nonce } = freshSet;
     // The device half is not stored here: the set-up that follows stores the half that opens
     // whichever record the service kept.
     deps.client.enableHandleErrByUplayer();
@@ -367,6 +396,9 @@ export function createKeyring(deps: KeyringDeps) {
       encrypt_e2ee_dek: encryptedDEK,
       dek_nonce: nonce,
     });
+    // When the service kept this set, the set-up that reads it back needs no second derivation.
+    prepared = knownKey(password, salt, e2eeKey);
+    return true;
   }
 
   /**
@@ -418,6 +450,7 @@ export function createKeyring(deps: KeyringDeps) {
   }
 
   function forgetAll(): void {
+    forgetSignInKey();
     dropAccountDeks();
     cleanE2eeKeyMetadata();
     chainCache.clear();
@@ -440,6 +473,8 @@ export function createKeyring(deps: KeyringDeps) {
     getEncryptDek,
     getContent,
     offerAccountKeySet,
+    prepareSignInKey,
+    forgetSignInKey,
     rewrapAccountKeys,
     storeDeviceHalves,
     dropAccountDeks,

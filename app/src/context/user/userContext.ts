@@ -2,6 +2,7 @@ import type { BiometricsPlatform } from '@/platform/biometrics.types';
 import type { SignInNotices } from '@/platform/signInNotices.types';
 import type { ApiClient } from '@/services/api/apiClient';
 import type { E2eeApi } from '@/services/api/e2eeApi';
+import type { AccountKeyData } from '@/services/api/types';
 import type { NotesApi } from '@/services/api/notesApi';
 import type { PipeApi } from '@/services/api/pipeApi';
 import type { QueryApi } from '@/services/api/queryApi';
@@ -162,18 +163,40 @@ export function createUserContext(deps: UserContextDeps) {
 
   async function refreshUserInfo(password: string | null = null, initial = false): Promise<void> {
     try {
-      await account.reloadUserInfo(initial);
       if (password) {
-        await keyring.offerAccountKeySet(password);
-        lock.markSessionAuthenticated();
-        // The offer may have given the account its first record: the set-up reads them afresh.
-        keyring.cleanE2eeKeyMetadata();
+        await setUpWithPassword(password, initial);
+      } else {
+        await account.reloadUserInfo(initial);
+        await openAccountKey(null);
       }
-      await openAccountKey(password);
     } catch (error) {
       console.log('failed to refresh user info', error);
       throw error;
     }
+  }
+
+  /**
+   * The user load and the key set-up run side by side: the set-up writes nothing to the service
+   * while it holds a version 2 record. The one write it may make, the offer of a first key set,
+   * waits for the load (which saves the settings), so a failed load leaves the service as the
+   * one-after-the-other order would.
+   */
+  async function setUpWithPassword(password: string, initial: boolean): Promise<void> {
+    const loaded = account.reloadUserInfo(initial);
+    const keysSetUp = (async () => {
+      const { data } = await deps.e2ee.getE2eeKeyAndDek();
+      let offered = false;
+      if (!data?.v2) {
+        await loaded;
+        offered = await keyring.offerAccountKeySet(password, data);
+      }
+      lock.markSessionAuthenticated();
+      keyring.cleanE2eeKeyMetadata();
+      // After an offer the set-up reads back whichever record the service kept.
+      await openAccountKey(password, offered ? undefined : (data ?? undefined));
+    })();
+    const outcomes = await Promise.allSettled([loaded, keysSetUp]);
+    for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
   }
 
   /**
@@ -183,9 +206,9 @@ export function createUserContext(deps: UserContextDeps) {
    * has accepted the session either way, so the user gets in and can unlock later; a failure to
    * reach the service or the keystore still reaches the caller.
    */
-  async function openAccountKey(password: string | null): Promise<void> {
+  async function openAccountKey(password: string | null, known?: AccountKeyData): Promise<void> {
     try {
-      await keyring.initE2ee(password);
+      await keyring.initE2ee(password, known);
     } catch (error) {
       if (!(error instanceof AccountKeyDoesNotOpenError)) throw error;
       if (password) keyring.cleanE2eeKeyMetadata();
@@ -248,6 +271,8 @@ export function createUserContext(deps: UserContextDeps) {
     activityChecksDone,
     checkGuestRestriction,
     refreshUserInfo,
+    prepareSignInKey: keyring.prepareSignInKey,
+    forgetSignInKey: keyring.forgetSignInKey,
     cleanUserInfo,
     withdrawPublicKey,
     performActiveActions,
