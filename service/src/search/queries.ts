@@ -108,12 +108,25 @@ export async function fullTextSearch(
     .map((row) => row.note_id);
 }
 
+/** How long the notes' estimate is reused: it only picks a plan, and the count moves slowly. */
+const NOTES_ESTIMATE_MS = 60_000;
+
+const notesEstimates = new WeakMap<Db, { notes: number; readAt: number }>();
+
+async function estimatedNotes(db: Db): Promise<number> {
+  const kept = notesEstimates.get(db);
+  if (kept && Date.now() - kept.readAt < NOTES_ESTIMATE_MS) return kept.notes;
+  const [table] = await runSql<{ notes: number }>(db, ESTIMATED_NOTES, []);
+  const notes = Number(table?.notes ?? 0);
+  notesEstimates.set(db, { notes, readAt: Date.now() });
+  return notes;
+}
+
 async function fewPostgresMatches(db: Db, tsQuery: string): Promise<boolean> {
   const [plan] = await runSql<{ 'QUERY PLAN': string }>(db, ESTIMATED_MATCHES, [tsQuery]);
   const rows = /rows=(\d+)/.exec(plan?.['QUERY PLAN'] ?? '');
   if (!rows) return false;
-  const [table] = await runSql<{ notes: number }>(db, ESTIMATED_NOTES, []);
-  return fewMatches(Number(rows[1]), Number(table?.notes ?? 0));
+  return fewMatches(Number(rows[1]), await estimatedNotes(db));
 }
 
 /** The trigrams an FTS5 trigram index is asked for a literal: a few spread over it. */
