@@ -2,6 +2,9 @@
 // address or several (named through X-Forwarded-For from a trusted loopback proxy).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
+import { POSTGRES_POOL_SIZE } from '../src/db/database.ts';
 import {
   base64,
   digest,
@@ -34,14 +37,48 @@ function wrongCodes(code: string, count: number): string[] {
   return codes;
 }
 
+/**
+ * Runs `burst` so that its requests meet in the database. On PostgreSQL each request would
+ * otherwise be nearly done before the next one arrives: `table` is locked until the pool's
+ * connections all wait on it and the rest of the requests queue behind them, so that every
+ * request reads before any writes. SQLite runs each request's statements without a break, so
+ * nothing there can interleave them.
+ */
+async function together<T>(running: TestService, table: string, burst: () => Promise<T>) {
+  if (!running.config.databaseUrl) return burst();
+  const locker = new pg.Client({ connectionString: running.config.databaseUrl });
+  await locker.connect();
+  try {
+    await locker.query('BEGIN');
+    await locker.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
+    const result = burst();
+    const waiting = async () => {
+      const { rows } = await locker.query(
+        'SELECT count(*) AS n FROM pg_locks WHERE NOT granted AND relation = $1::regclass',
+        [table],
+      );
+      return Number(rows[0].n);
+    };
+    while ((await waiting()) < POSTGRES_POOL_SIZE) await sleep(20);
+    // The pool is taken; the other requests queue for it as they are read.
+    await sleep(500);
+    await locker.query('COMMIT');
+    return await result;
+  } finally {
+    await locker.end();
+  }
+}
+
 describe('mailed codes', () => {
   test('300 parallel wrong guesses get five comparisons, and the right code is refused after', async () => {
     const email = uniqueEmail();
     await service.call('POST', '/user/reg', { body: regBody(email, '000000') });
     const code = await mailedCode(service, email);
-    const answers = await Promise.all(
-      wrongCodes(code, 300).map((guess) =>
-        service.call('POST', '/user/reg', { body: regBody(email, guess) }),
+    const answers = await together(service, 'users', () =>
+      Promise.all(
+        wrongCodes(code, 300).map((guess) =>
+          service.call('POST', '/user/reg', { body: regBody(email, guess) }),
+        ),
       ),
     );
     const messages = answers.map((answer) => answer.body.message);

@@ -63,13 +63,16 @@ function endWhenClosed(pool: pg.Pool): () => Promise<void> {
   };
 }
 
+/** Connections each instance keeps to PostgreSQL. */
+export const POSTGRES_POOL_SIZE = 10;
+
 function createKysely(
   databaseUrl: string | undefined,
   dataDir: string,
   onIdleError: IdleConnectionError,
 ): OpenedDatabase {
   if (databaseUrl) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: POSTGRES_POOL_SIZE });
     // Without a listener, a connection the server ends while idle (a restart, a failover, an
     // administrator) would stop the whole process.
     pool.on('error', onIdleError);
