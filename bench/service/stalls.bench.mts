@@ -14,6 +14,8 @@ const BYSTANDER_NOTES = 1_000;
 const CONNECTIONS = 4;
 // The largest note the default body limit lets through, as Base64 of its UTF-8.
 const LARGEST_NOTE = 1_400_000;
+// A comma-separated list of kinds to run ("regex", "ask", "ask_with_doc"); all when unset.
+const KINDS = process.env.BENCH_KINDS?.split(',');
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const percentile = (sorted: number[], p: number) =>
@@ -22,7 +24,7 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-type Hostile = { name: string; path: string; body: object };
+type Hostile = { kind: string; name: string; path: string; body: object };
 type Loops = { connections?: number; seconds?: number; count?: number; signal?: AbortSignal };
 type Outcome = { time: number; ended: string };
 
@@ -120,16 +122,19 @@ async function main() {
 
     const hostiles: Hostile[] = [
       {
+        kind: 'regex',
         name: 'regex .{0,1000}x{1000} over 3 M characters',
         path: '/query/search_regex',
         body: { message: base64('.{0,1000}x{1000}') },
       },
       {
+        kind: 'ask',
         name: 'ask over five notes of 1.4 M unclosed tags',
         path: '/query/ask',
         body: { question: base64('tomato?') },
       },
       {
+        kind: 'ask_with_doc',
         name: 'ask_with_doc with 1.4 M unclosed tags',
         path: '/query/ask_with_doc',
         body: {
@@ -138,7 +143,8 @@ async function main() {
         },
       },
     ];
-    for (const { name, path, body } of hostiles) {
+    for (const { kind, name, path, body } of hostiles) {
+      if (KINDS && !KINDS.includes(kind)) continue;
       const [first] = (await requests(service.baseUrl, hostile, path, body, { count: 1 })).outcomes;
       console.log(
         `${name}: ${ms(first.time)}, ratio to listnote ${(first.time / plainListnote).toFixed(0)}× (${first.ended})`,

@@ -8,7 +8,7 @@ import type { FastifyReply } from 'fastify';
 export type EventStream = {
   send(event: string, data: unknown): void;
   /**
-   * Sends `{[key]: items}` as one event, written an item at a time with a turn of the event
+   * Sends `{[key]: items}` as one event, written a slice at a time with a turn of the event
    * loop between, so that megabytes of notes never hold it in one piece.
    */
   sendList(event: string, key: string, items: unknown[]): Promise<void>;
@@ -77,10 +77,13 @@ export function openEventStream(reply: FastifyReply): EventStream {
       const pieces = jsonListPieces(`event: ${event}\ndata: {${JSON.stringify(key)}:[`, items);
       for (const piece of pieces) {
         if (!open()) return;
-        // Waits for the client to take what was written before, rather than buffering it all.
+        // Waits for the client to take what was written before, rather than buffering it all;
+        // then for a turn of the event loop, since a write the socket takes at once drains
+        // within the same turn, and a fast reader would let the whole list go in one.
         if (!response.write(piece)) {
           await once(response, 'drain', { signal: controller.signal }).catch(() => {});
-        } else await nextTurn();
+        }
+        await nextTurn();
       }
       if (open()) response.write(`]}\n\n`);
     },

@@ -76,12 +76,16 @@ async function sourcesOf(records: NoteRecord[]): Promise<SourceNote[]> {
 }
 
 /**
- * The records of `ids`, in that order, read one per query: the hits of a question may each be
- * megabytes, and a single read of them all would hold the event loop on SQLite.
+ * The records of `ids`, in that order, read one per query and a turn of the event loop apart:
+ * the hits of a question may each be megabytes, and SQLite answers within the turn that asks,
+ * so reading them all at once (or one after another without a break) would hold the loop.
  */
 async function recordsOneByOne(db: Db, userId: string, ids: string[]): Promise<NoteRecord[]> {
   const records: NoteRecord[] = [];
-  for (const id of ids) records.push(...(await recordsByIds(db, userId, [id])));
+  for (const id of ids) {
+    records.push(...(await recordsByIds(db, userId, [id])));
+    await nextTurn();
+  }
   return records;
 }
 
