@@ -185,6 +185,101 @@ describe('answers from notes full of unclosed tags', () => {
   );
 });
 
+describe('a question whose hits are megabytes each', () => {
+  // The largest note the default body limit takes; five of them are the sources of an answer,
+  // which carries them twice, in its notes and its citations.
+  const HUGE_FLOOD = `tomato ${'<'.repeat(1_400_000)}`;
+  let service: TestService;
+  let asker: TestUser;
+  let bystander: TestUser;
+  let flooded: string[];
+
+  before(async () => {
+    service = await startService();
+    [asker, bystander] = [await createUser(service), await createUser(service)];
+    await newNote(service, bystander, 'Bystander note');
+    flooded = [];
+    for (let index = 0; index < 5; index += 1) {
+      flooded.push(await createChain(service.db, asker.id, plain(HUGE_FLOOD)));
+    }
+  });
+  after(() => service.close());
+
+  it('sends them whole while another user is served', { timeout: 60_000 }, async () => {
+    const { served, outcome } = await servedWhile(
+      service,
+      bystander,
+      post(service, asker, '/query/ask', { question: base64('tomato?') }),
+    );
+    assert.equal(served, SERVED_MEANWHILE);
+    assert.deepEqual(
+      outcome.events.map(({ event }) => event).filter((name) => name !== 'message'),
+      ['notes', 'start', 'citations', 'end'],
+    );
+    for (const { event, data } of outcome.events.filter(
+      ({ data }) => 'notes' in data || 'citations' in data,
+    )) {
+      const records: { id: string; content: string }[] = data[event];
+      assert.deepEqual(new Set(records.map(({ id }) => id)), new Set(flooded), event);
+      assert.ok(
+        records.every(({ content }) => content === base64(HUGE_FLOOD)),
+        event,
+      );
+    }
+  });
+});
+
+// Such a search once held the event loop for minutes. Bounded by its distinct words it takes
+// milliseconds, too few to order another user's request inside it: that request is sent
+// alongside and must be answered too.
+describe('a quick search of 149,000 one-letter words', () => {
+  let service: TestService;
+  let searcher: TestUser;
+  let bystander: TestUser;
+  let abc: string;
+
+  before(async () => {
+    service = await startService();
+    [searcher, bystander] = [await createUser(service), await createUser(service)];
+    await newNote(service, bystander, 'Bystander note');
+    abc = await newNote(service, searcher, 'a b c');
+  });
+  after(() => service.close());
+
+  it(
+    'answers from its few distinct words, refuses more than 64 distinct ones, and serves another user alongside',
+    { timeout: 60_000 },
+    async () => {
+      // As long as a search may be (300,000 characters, 400,000 in Base64): `count` words,
+      // then "a b c" over and over, which are three more.
+      const longest = (count: number) => {
+        const words = Array.from({ length: count }, (_, index) => `w${index} `).join('');
+        return base64(`${words}${'a b c '.repeat(50_000)}`.slice(0, 300_000));
+      };
+      const [letters, tooMany, atLimit, list] = await Promise.all([
+        post(service, searcher, '/query/search', { message: longest(0) }),
+        post(service, searcher, '/query/search', { message: longest(62) }),
+        post(service, searcher, '/query/search', { message: longest(61) }),
+        service.call('POST', '/note/listnote', {
+          token: bystander.access,
+          body: { recent_notes: false, updated_notes: false },
+        }),
+      ]);
+      assert.equal(letters.body.code, 200, letters.body.message);
+      assert.deepEqual(
+        letters.body.data.map(({ id }: { id: string }) => id),
+        [abc],
+      );
+      assert.equal(tooMany.status, 400);
+      assert.equal(tooMany.body.message, 'Bad request: the search text holds more than 64 words');
+      assert.equal(atLimit.body.code, 200, atLimit.body.message);
+      assert.equal(atLimit.body.data, null);
+      assert.equal(list.body.code, 200, list.body.message);
+      assert.equal(list.body.data.notes.length, 1);
+    },
+  );
+});
+
 describe('the remote answerer over notes full of unclosed tags', () => {
   let model: http.Server;
   let service: TestService;
