@@ -169,6 +169,8 @@ const ADDED_KEYS = [
   'notes.keysReady',
   'notes.keysLockedTitle',
   'notes.keysLockedMessage',
+  'common.tooManyAttempts',
+  'register.alreadyRegistered',
 ];
 
 const ALLOWED_PLACEHOLDERS = [
@@ -227,8 +229,8 @@ describe('the designed key list', () => {
 
 describe('catalogue key sets', () => {
   it.each([
-    ['English', english, CHINESE_ONLY, 408],
-    ['Chinese', chinese, ENGLISH_ONLY, 406],
+    ['English', english, CHINESE_ONLY, 410],
+    ['Chinese', chinese, ENGLISH_ONLY, 408],
   ])(
     '%s holds exactly the designed keys, less the other language’s own, plus the added ones',
     (_language, catalogue, otherOnly, size) => {

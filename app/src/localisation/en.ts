@@ -199,6 +199,7 @@ export const en = {
     verifyingIdentity: 'Verifying identity, please wait, or tap to retry',
     networkOrServerError: 'Network or Server Error',
     tryAgainLater: 'Please try again later...',
+    tooManyAttempts: 'Too many failed attempts. Please wait 15 minutes and try again.',
     and: 'and',
     yes: 'Yes',
     no: 'No',
@@ -376,6 +377,7 @@ export const en = {
     guestRestrictionDelete: 'Guest users cannot delete account, you need to complete registration',
     registering: 'Registering...',
     registerFailed: 'Registration failed',
+    alreadyRegistered: 'This e-mail address is already registered.',
     pleaseEnterPhoneOrEmail: 'Please enter a phone number or an email',
     verifyCode: {
       title: 'Please input the verify code in email',

@@ -207,6 +207,7 @@ export const zh = {
     verifyingIdentity: '正在验证身份，请稍候，或点击重试',
     networkOrServerError: '网络或服务器错误',
     tryAgainLater: '请稍后重试...',
+    tooManyAttempts: '失败次数过多，请等待 15 分钟后再试。',
     and: '和',
     yes: '是',
     no: '否',
@@ -373,6 +374,7 @@ export const zh = {
     guestRestrictionDelete: '访客用户无法删除账号，请先完成注册',
     registering: '注册中...',
     registerFailed: '注册失败',
+    alreadyRegistered: '该邮箱地址已注册。',
     pleaseEnterPhoneOrEmail: '请输入手机号或邮箱',
     verifyCode: {
       title: '请输入邮件中的验证码',

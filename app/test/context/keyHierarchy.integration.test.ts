@@ -170,7 +170,7 @@ describe('account key set-up', () => {
       globalThis.fetch = realFetch;
     }
     expect(fresh.shown.alerts).toEqual([
-      { title: 'common.networkOrServerError', message: 'Network or Server Error' },
+      { title: 'common.networkOrServerError', message: 'common.tryAgainLater' },
     ]);
   });
 

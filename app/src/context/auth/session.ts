@@ -3,7 +3,7 @@ import type { AuthApi } from '@/services/api/authApi';
 import type { ApiEnvelope, SignInAnswer } from '@/services/api/types';
 import type { DeleteUserRequest, UserApi } from '@/services/api/userApi';
 import { GUEST_EMAIL_DOMAIN } from '@/services/settings';
-import { errorText, isNetworkFailure } from '@/utils/errors';
+import { failureMessage, isNetworkFailure } from '@/utils/errors';
 import { getTokenUsageProgress, sleepMs } from '@/utils/helpers';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/utils/keys';
 import { getDeviceId, secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
@@ -151,7 +151,7 @@ export function createSession(deps: SessionDeps) {
         } catch (error) {
           isNoteworkErr.set(true);
           console.log('Error init auth:', error);
-          ui.toastError(t('common.networkOrServerError'), errorText(error));
+          ui.toastError(t('common.networkOrServerError'), t('common.tryAgainLater'));
         }
         if (attempt < RESTORE_ATTEMPTS) await sleepMs(RESTORE_PAUSE_MS);
       }
@@ -199,7 +199,7 @@ export function createSession(deps: SessionDeps) {
     } catch (error) {
       isNoteworkErr.set(true);
       if (isNetworkFailure(error)) {
-        ui.showSystemAlert(t('common.networkOrServerError'), errorText(error));
+        ui.showSystemAlert(t('common.networkOrServerError'), t('common.tryAgainLater'));
       } else {
         ui.showSystemAlert(t('auth.loginFailedTitle'), t('auth.loginFailedMessage'));
       }
@@ -220,7 +220,7 @@ export function createSession(deps: SessionDeps) {
       if (failure) {
         console.log('Guest registration failed:', failure);
         if (/Network|fetch|NETWORK_ERROR/.test(failure)) isNoteworkErr.set(true);
-        else ui.toastError(t('auth.guestLoginFailed'), failure);
+        else ui.toastError(t('auth.guestLoginFailed'), failureMessage(failure));
         setStatus('no_user');
         return false;
       }
@@ -232,7 +232,7 @@ export function createSession(deps: SessionDeps) {
     } catch (error) {
       isNoteworkErr.set(true);
       console.log('Error login as guest:', error);
-      ui.toastError(t('common.networkOrServerError'), errorText(error));
+      ui.toastError(t('common.networkOrServerError'), t('common.tryAgainLater'));
       return false;
     } finally {
       isAuthLoading.set(false);

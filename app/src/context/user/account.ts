@@ -1,9 +1,9 @@
-import { changeLanguage, currentLanguage, isAppLanguage } from '@/localisation';
+import { changeLanguage, currentLanguage, isAppLanguage, translate } from '@/localisation';
 import type { ApiClient } from '@/services/api/apiClient';
 import type { UserRecord, UserSettings } from '@/services/api/types';
 import type { UserApi } from '@/services/api/userApi';
 import { APP_VERSION, GUEST_EMAIL_DOMAIN } from '@/services/settings';
-import { errorText } from '@/utils/errors';
+import { errorText, failureMessage } from '@/utils/errors';
 import { base64Decode, base64Encode } from '@/utils/helpers';
 import { generateECCKeyPair, hasPrivateKey } from '@/utils/publicKeyEnvelope';
 
@@ -115,7 +115,7 @@ export function createAccount(deps: AccountDeps) {
         public_key: publicKey,
       });
     } catch (error) {
-      deps.showAlert('Failed to push public key', errorText(error));
+      deps.showAlert(translate('common.error'), failureMessage(error));
       return;
     }
     // Keeping the pushed key in the record stops a later republication from making another pair,

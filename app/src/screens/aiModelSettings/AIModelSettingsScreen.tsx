@@ -18,7 +18,7 @@ import { useColors } from '@/hooks/useColors';
 import type { AIModel } from '@/services/api/types';
 import { userApi } from '@/services/api/userApi';
 import { toastShowError, toastShowSuccess } from '@/utils/alert';
-import { errorText } from '@/utils/errors';
+import { failureMessage } from '@/utils/errors';
 import { ChoiceRow } from '@/views/form/ChoiceRow';
 import { BackHeader } from '@/views/screen/BackHeader';
 import { useGoBack } from '@/views/screen/useGoBack';
@@ -51,10 +51,10 @@ export function AIModelSettingsScreen() {
           setModels(list);
           setModel((current) => chosenModelOf(list, current));
         } else {
-          toastShowError(t('common.error'), answer.message);
+          toastShowError(t('common.error'), failureMessage(answer.message));
         }
       })
-      .catch((error: unknown) => shown && toastShowError(t('common.error'), errorText(error)))
+      .catch((error: unknown) => shown && toastShowError(t('common.error'), failureMessage(error)))
       .finally(() => shown && setLoading(false));
     return () => {
       shown = false;
@@ -73,7 +73,7 @@ export function AIModelSettingsScreen() {
       toastShowSuccess(t('common.success'));
       goBack();
     } catch (error) {
-      toastShowError(t('common.error'), errorText(error));
+      toastShowError(t('common.error'), failureMessage(error));
     } finally {
       setSaving(false);
     }

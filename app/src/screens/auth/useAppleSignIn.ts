@@ -3,9 +3,9 @@ import { useTranslation } from 'react-i18next';
 import { useAuth } from '@/context/AuthProvider';
 import { federatedSignIn } from '@/platform/federatedSignIn';
 import { showSystemAlert } from '@/utils/alert';
+import { failureMessage } from '@/utils/errors';
 
 import { appleDisplayName } from './appleName';
-import { failureText, isUserCancel } from './messages';
 
 /**
  * The handler of an Apple sign-in button: the platform's sheet, then the session manager's
@@ -32,9 +32,14 @@ export function useAppleSignIn(
     } catch (error) {
       if (isUserCancel(error)) return;
       console.log('Apple Sign-In Error:', error);
-      showSystemAlert(t('common.error'), failureText(error), [{ text: t('common.ok') }]);
+      showSystemAlert(t('common.error'), failureMessage(error), [{ text: t('common.ok') }]);
     } finally {
       setBusy(false);
     }
   };
+}
+
+/** The platform's code for a sign-in sheet the user closed. */
+function isUserCancel(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ERR_CANCELED';
 }

@@ -9,7 +9,7 @@ import type { E2eePolicyType } from '@/services/api/types';
 import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
 import { toastShowError, toastShowSuccess } from '@/utils/alert';
-import { errorText } from '@/utils/errors';
+import { failureMessage } from '@/utils/errors';
 import { E2eePolicyRows } from '@/views/form/E2eePolicyRows';
 import { BackHeader } from '@/views/screen/BackHeader';
 
@@ -34,7 +34,7 @@ export function E2eeSettingModal() {
       await save({ e2ee_policy_type: value });
       toastShowSuccess(t('common.success'));
     } catch (error) {
-      toastShowError(t('e2eeSettings.settingFailed'), errorText(error));
+      toastShowError(t('e2eeSettings.settingFailed'), failureMessage(error));
     }
   };
 
@@ -45,7 +45,7 @@ export function E2eeSettingModal() {
       toastShowSuccess(t('e2eeSettings.notesHidden'));
       setHidden(value);
     } catch (error) {
-      toastShowError(t('e2eeSettings.settingFailed'), errorText(error));
+      toastShowError(t('e2eeSettings.settingFailed'), failureMessage(error));
     } finally {
       setSavingHidden(false);
     }

@@ -5,10 +5,10 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { passwordDigest } from '@/context/passwordDigest';
 import { useColors } from '@/hooks/useColors';
 import { SEND_CODE } from '@/screens/auth/mailedCode';
-import { codeRefusalKey, failureText } from '@/screens/auth/messages';
 import { isResetComplete, validateReset, type ResetField } from '@/screens/auth/validation';
 import { authApi } from '@/services/api/authApi';
 import { showSystemAlert, toastShowError, toastShowSuccess } from '@/utils/alert';
+import { errorText, failureMessage } from '@/utils/errors';
 import { CodeDialog } from '@/views/dialog/CodeDialog';
 import { EmailField } from '@/views/form/EmailField';
 import { NewPasswordFields } from '@/views/form/NewPasswordFields';
@@ -45,8 +45,11 @@ export function ForgotPasswordScreen() {
       toastShowSuccess(t('auth.forgotPasswordScreen.sendCodeSuccess'));
       return '';
     } catch (error) {
-      toastShowError(t('common.error'), t('auth.forgotPasswordScreen.sendCodeError'));
-      return failureText(error);
+      toastShowError(
+        t('common.error'),
+        failureMessage(error, t('auth.forgotPasswordScreen.sendCodeError')),
+      );
+      return errorText(error);
     }
   };
 
@@ -78,7 +81,7 @@ export function ForgotPasswordScreen() {
       goBack();
       return '';
     } catch (error) {
-      const text = t(codeRefusalKey(error, 'auth.forgotPasswordScreen.resetError'));
+      const text = failureMessage(error, t('auth.forgotPasswordScreen.resetError'));
       toastShowError(t('common.error'), text);
       return text;
     } finally {

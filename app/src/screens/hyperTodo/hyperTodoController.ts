@@ -12,7 +12,7 @@ import type { NoteRecord } from '@/services/api/types';
 import { WEB_ORIGIN } from '@/services/settings';
 import { isLikelyHtml, toggleMarkdownTaskById } from '@/utils/contentConversion';
 import { isEncrypted } from '@/utils/e2ee';
-import { errorText } from '@/utils/errors';
+import { errorText, failureMessage } from '@/utils/errors';
 import { base64Encode, getHeadNoteId } from '@/utils/helpers';
 import { isSharedChain } from '@/utils/noteModel';
 import {
@@ -268,7 +268,7 @@ export function createHyperTodoController(deps: HyperTodoDeps) {
       );
     } catch (error) {
       console.log('Failed to update todo', errorText(error));
-      deps.toastError(t('noteDetail.updateTodoFailed'), errorText(error));
+      deps.toastError(t('noteDetail.updateTodoFailed'), failureMessage(error));
       update({ loading: false });
       return false;
     }

@@ -11,8 +11,8 @@ import {
   hasStoredAccountKey,
   SET_PASSWORD_ROUTE,
 } from '@/screens/auth/accountKeyRecord';
-import { failureText } from '@/screens/auth/messages';
 import { showSystemAlert } from '@/utils/alert';
+import { failureMessage } from '@/utils/errors';
 import { DialogFrame } from '@/views/dialog/DialogFrame';
 import { FormField } from '@/views/form/FormField';
 import { PrimaryButton } from '@/views/form/PrimaryButton';
@@ -56,7 +56,7 @@ export function AppleE2eeModal({ onClose }: { onClose: () => void }) {
       onClose();
       router.replace('/');
     } catch (error) {
-      showError(failureText(error));
+      showError(failureMessage(error));
     } finally {
       setBusy(false);
     }

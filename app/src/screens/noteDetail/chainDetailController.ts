@@ -11,7 +11,7 @@ import type { NoteRecord } from '@/services/api/types';
 import { WEB_ORIGIN } from '@/services/settings';
 import { isLikelyHtml, toggleMarkdownTaskById } from '@/utils/contentConversion';
 import { isEncrypted } from '@/utils/e2ee';
-import { errorText } from '@/utils/errors';
+import { errorText, failureMessage } from '@/utils/errors';
 import type { TodoBubblePayload } from '@/utils/keys';
 import {
   isNoteOrderStale,
@@ -176,7 +176,8 @@ export function createChainDetailController(deps: ChainDetailDeps) {
     if (rewrites.length > 0) {
       const results = await Promise.allSettled(rewrites);
       const failure = results.find((result) => result.status === 'rejected');
-      if (failure) deps.toastError(t('noteDetail.updateTodoFailed'), errorText(failure.reason));
+      if (failure)
+        deps.toastError(t('noteDetail.updateTodoFailed'), failureMessage(failure.reason));
       else deps.toastSuccess(t('noteDetail.updateTodoSuccess'));
       return true;
     }
@@ -221,7 +222,7 @@ export function createChainDetailController(deps: ChainDetailDeps) {
       await fillLinkTitleCache(items, { notes: deps.notes, getContent: user.getContent });
       update({ items, loaded: true });
     } catch (error) {
-      deps.showAlert(t('notes.loadFailed'), errorText(error));
+      deps.showAlert(t('notes.loadFailed'), failureMessage(error));
     } finally {
       update({ loading: false });
     }
@@ -242,7 +243,7 @@ export function createChainDetailController(deps: ChainDetailDeps) {
     try {
       await change();
     } catch (error) {
-      deps.toastError(failure, errorText(error));
+      deps.toastError(failure, failureMessage(error));
       update({ loading: false });
       return false;
     }
@@ -320,7 +321,7 @@ export function createChainDetailController(deps: ChainDetailDeps) {
       deps.toastSuccess(t('common.operationDone'));
       return true;
     } catch (error) {
-      deps.toastError(t('common.error'), errorText(error));
+      deps.toastError(t('common.error'), failureMessage(error));
       return false;
     } finally {
       update({ loading: false });

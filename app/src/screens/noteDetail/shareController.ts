@@ -10,7 +10,7 @@ import type { PipeApi } from '@/services/api/pipeApi';
 import type { SharedUser } from '@/services/api/types';
 import type { UserApi } from '@/services/api/userApi';
 import { encrypt, getNonceVersion } from '@/utils/e2ee';
-import { errorText } from '@/utils/errors';
+import { failureMessage } from '@/utils/errors';
 import { base64Decode, checkEmail } from '@/utils/helpers';
 import { META_COMMENTS } from '@/utils/noteModel';
 import { encryptWithPublicKey } from '@/utils/publicKeyEnvelope';
@@ -236,7 +236,7 @@ export function createShareController(deps: ShareDeps) {
       } catch (error) {
         if (error instanceof Abandoned) return false;
         console.log('Sharing failed', error);
-        deps.toastError(t('share.operationFailed'), errorText(error));
+        deps.toastError(t('share.operationFailed'), failureMessage(error));
         return false;
       }
       deps.toastSuccess(t('share.operationSuccess'));

@@ -10,7 +10,7 @@ import { notesApi } from '@/services/api/notesApi';
 import { pipeApi } from '@/services/api/pipeApi';
 import { userApi } from '@/services/api/userApi';
 import { alertAsync, toastShowError, toastShowSuccess } from '@/utils/alert';
-import { errorText } from '@/utils/errors';
+import { failureMessage } from '@/utils/errors';
 
 import type { ChainFlags, ChainItem } from './chainItem';
 import { createChainEncryption, type ChainProgress } from './chainEncryption';
@@ -120,7 +120,7 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
       toastShowSuccess(success);
     } catch (error) {
       console.log(failure, error);
-      toastShowError(failure, errorText(error));
+      toastShowError(failure, failureMessage(error));
     } finally {
       setProgress(null);
       await reload();
@@ -211,7 +211,7 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
       toastShowSuccess(t('noteDetail.unsharedSuccess'));
       router.replace('/(tabs)');
     } catch (error) {
-      toastShowError(t('noteDetail.unsharedFailed'), errorText(error));
+      toastShowError(t('noteDetail.unsharedFailed'), failureMessage(error));
     } finally {
       setProgress(null);
     }

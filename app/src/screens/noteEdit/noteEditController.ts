@@ -14,7 +14,7 @@ import {
   normalizeContentForEdit,
 } from '@/utils/contentConversion';
 import { encrypt, encryptV1, getDekVersion } from '@/utils/e2ee';
-import { errorText } from '@/utils/errors';
+import { errorText, failureMessage, ShownFailure } from '@/utils/errors';
 import { base64Encode, generateNoteUrl, HEAD_NOTE_ZERO_ID } from '@/utils/helpers';
 import { noteDetailPath } from '@/utils/noteModel';
 
@@ -268,7 +268,7 @@ export function createNoteEditController(deps: NoteEditDeps) {
   async function sealWith(text: string, chainId: string | undefined): Promise<Sealed> {
     const chainDek = chainId ? await user.getNoteE2eeDek(chainId) : '';
     const dek = chainDek || user.getE2eeDekV2Ref();
-    if (!dek) throw new SaveFailure(t('noteDetail.shouldEnableE2ee'));
+    if (!dek) throw new ShownFailure(t('noteDetail.shouldEnableE2ee'));
     const { ciphertext, nonce } =
       getDekVersion(dek) === 2 ? await encrypt(text, dek) : encryptV1(text, dek);
     return { content: ciphertext, encrypt_nonce: nonce, dek_type: chainDek ? 'note-e2ee' : 'e2ee' };
@@ -357,7 +357,7 @@ export function createNoteEditController(deps: NoteEditDeps) {
 
   function failed(error: unknown) {
     console.log('Failed to save:', error);
-    deps.toastError(t('noteEdit.saveFailed'), errorText(error));
+    deps.toastError(t('noteEdit.saveFailed'), failureMessage(error));
   }
 
   /** Saves when something changed, then leaves: by the held-back navigation or by the mode's way. */

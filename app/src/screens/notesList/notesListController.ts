@@ -5,7 +5,7 @@
 import type { UserContextValue } from '@/context/UserProvider';
 import type { NotesApi, NotesListRequest } from '@/services/api/notesApi';
 import type { NoteRecord } from '@/services/api/types';
-import { errorText } from '@/utils/errors';
+import { errorText, failureMessage } from '@/utils/errors';
 import type { FilteredNotesPayload, SearchedNotesPayload } from '@/utils/keys';
 import { DEFAULT_LIST_CURSOR, hasEncryptedContent } from '@/utils/noteModel';
 
@@ -176,7 +176,7 @@ export function createNotesListController(deps: NotesListDeps) {
       cursor = records.length > 0 ? cursorOf(kind, records[records.length - 1]) : cursor;
       update({ rows });
     } catch (error) {
-      deps.showAlert(deps.translate('notes.loadFailed'), errorText(error));
+      deps.showAlert(deps.translate('notes.loadFailed'), failureMessage(error));
     } finally {
       update({ loading: false });
     }

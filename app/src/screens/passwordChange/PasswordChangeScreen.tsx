@@ -8,7 +8,7 @@ import { useAuth } from '@/context/AuthProvider';
 import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
 import { alertAsync, showSystemAlert, toastShowSuccess } from '@/utils/alert';
-import { errorText } from '@/utils/errors';
+import { failureMessage } from '@/utils/errors';
 import { checkPassword } from '@/utils/helpers';
 import { FormField } from '@/views/form/FormField';
 import { FormInput } from '@/views/form/FormInput';
@@ -70,10 +70,13 @@ export function PasswordChangeScreen() {
           result.status === 'kept'
             ? t('passwordUpdate.currentStillHolds')
             : t('passwordUpdate.changeUnconfirmed');
-        alert(t('passwordUpdate.passwordChangeFailed'), `${result.reason}\n\n${which}`);
+        alert(
+          t('passwordUpdate.passwordChangeFailed'),
+          `${failureMessage(result.reason)}\n\n${which}`,
+        );
       }
     } catch (error) {
-      alert(t('passwordUpdate.passwordChangeFailed'), errorText(error));
+      alert(t('passwordUpdate.passwordChangeFailed'), failureMessage(error));
     } finally {
       setBusy(false);
     }

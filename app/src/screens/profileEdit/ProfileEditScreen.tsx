@@ -6,6 +6,7 @@ import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
 import { userApi } from '@/services/api/userApi';
 import { showSystemAlert, toastShowError, toastShowSuccess } from '@/utils/alert';
+import { failureMessage } from '@/utils/errors';
 import { CodeDialog, type CodeOutcome } from '@/views/dialog/CodeDialog';
 import { PrimaryButton } from '@/views/form/PrimaryButton';
 import { EMAIL_KEYBOARD, TextField } from '@/views/form/TextField';
@@ -43,8 +44,8 @@ export function ProfileEditScreen() {
   const federated = isAppleUser() || isGoogleUser();
   const form: ProfileForm = { name: name.trim(), email: email.trim(), phone };
 
-  const showError = (reason: string) => {
-    showSystemAlert(t('profileUpdate.error'), reason, [{ text: t('common.ok') }]);
+  const showError = (failure: unknown) => {
+    showSystemAlert(t('profileUpdate.error'), failureMessage(failure), [{ text: t('common.ok') }]);
     toastShowError(t('profileUpdate.error'), t('profileUpdate.updateFailed'));
   };
 
@@ -69,8 +70,8 @@ export function ProfileEditScreen() {
     try {
       await saveSettings();
       toastShowSuccess(t('profileUpdate.updateOK'));
-    } catch {
-      showError(t('profileUpdate.updateFailed'));
+    } catch (error) {
+      showError(error);
     }
     goBack();
   }
@@ -88,8 +89,10 @@ export function ProfileEditScreen() {
   const resend = async () => {
     const outcome = await send(SEND_CODE);
     if (outcome.kind !== 'code-sent' && outcome.kind !== 'too-soon') {
-      const reason = outcome.kind === 'failed' ? outcome.reason : outcome.kind;
-      showSystemAlert(t('register.verifyCode.sendFailed'), reason, [{ text: t('common.ok') }]);
+      const reason = outcome.kind === 'failed' ? outcome.reason : '';
+      showSystemAlert(t('register.verifyCode.sendFailed'), failureMessage(reason), [
+        { text: t('common.ok') },
+      ]);
     }
   };
 

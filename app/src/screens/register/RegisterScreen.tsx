@@ -19,6 +19,7 @@ import {
 } from '@/screens/auth/validation';
 import { logEvent } from '@/services/analytics';
 import { alertAsync, showSystemAlert } from '@/utils/alert';
+import { failureMessage } from '@/utils/errors';
 import { EmailField } from '@/views/form/EmailField';
 import { NewPasswordFields } from '@/views/form/NewPasswordFields';
 import { PrimaryButton } from '@/views/form/PrimaryButton';
@@ -57,7 +58,9 @@ export function RegisterScreen() {
     const failure = await user.registerUser(nickname, email, password, SEND_CODE);
     setBusy(false);
     if (failure) {
-      showSystemAlert('Failed to send verify code', failure, [{ text: t('common.ok') }]);
+      showSystemAlert(t('register.verifyCode.sendFailed'), failureMessage(failure), [
+        { text: t('common.ok') },
+      ]);
       return;
     }
     setCodeDialogVisible(true);
@@ -81,7 +84,9 @@ export function RegisterScreen() {
     }
     if (result) {
       console.log('Registration failed:', result);
-      showSystemAlert(t('register.registerFailed'), result, [{ text: t('common.ok') }]);
+      showSystemAlert(t('register.registerFailed'), failureMessage(result), [
+        { text: t('common.ok') },
+      ]);
       return;
     }
     setBusy(true);

@@ -5,8 +5,8 @@ import { useUser } from '@/context/UserProvider';
 import { apiClient } from '@/services/api/apiClient';
 import { userApi } from '@/services/api/userApi';
 import { SEND_CODE } from '@/screens/auth/mailedCode';
-import { codeRefusalKey } from '@/screens/auth/messages';
 import { showSystemAlert } from '@/utils/alert';
+import { failureMessage } from '@/utils/errors';
 import { CodeDialog, type CodeOutcome } from '@/views/dialog/CodeDialog';
 
 import { upgradeGuestAccount, type GuestUpgradeProgress } from './guestUpgrade';
@@ -44,7 +44,7 @@ export function VerifyCodeModal({
 
   const resend = async () => {
     const failure = await user.registerUser(nickname, email, password, SEND_CODE);
-    if (failure) alert(t('register.verifyCode.sendFailed'), failure);
+    if (failure) alert(t('register.verifyCode.sendFailed'), failureMessage(failure));
   };
 
   const registerNewAccount = async (code: string): Promise<CodeOutcome> => {
@@ -69,7 +69,7 @@ export function VerifyCodeModal({
         upgradeProgress.current,
       );
     } catch (error) {
-      alert(t('common.error'), t(codeRefusalKey(error, 'register.registerFailed')));
+      alert(t('common.error'), failureMessage(error, t('register.registerFailed')));
       return 'stay';
     }
     onClose('');

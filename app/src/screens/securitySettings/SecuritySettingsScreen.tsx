@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '@/utils/errors';
+import { failureMessage } from '@/utils/errors';
 import type { Settings } from '@/context/user/types';
 import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
@@ -68,7 +68,7 @@ export function SecuritySettingsScreen() {
       toastShowSuccess(t('common.success'));
       return true;
     } catch (error) {
-      toastShowError(t(failureKey), errorText(error));
+      toastShowError(t(failureKey), failureMessage(error));
       return false;
     }
   }
@@ -88,7 +88,7 @@ export function SecuritySettingsScreen() {
         });
         if (!passed) return;
       } catch (error) {
-        toastShowError(t('securitySettings.settingFailed'), errorText(error));
+        toastShowError(t('securitySettings.settingFailed'), failureMessage(error));
         return;
       }
     }

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
-import { errorText } from '@/utils/errors';
+import { failureMessage } from '@/utils/errors';
 import { passwordDigest } from '@/context/passwordDigest';
 import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
@@ -52,7 +52,7 @@ export function DelAccountModal({ visible, onClose }: { visible: boolean; onClos
       if (!body) return;
       const failure = await delUser(body);
       if (failure) {
-        toastShowError(t('settings.deleteAccountFailed'), failure);
+        toastShowError(t('settings.deleteAccountFailed'), failureMessage(failure));
         return;
       }
       toastShowSuccess(t('settings.accountDeleted'));
@@ -60,7 +60,7 @@ export function DelAccountModal({ visible, onClose }: { visible: boolean; onClos
       onClose();
       router.replace('/(auth)/login');
     } catch (error) {
-      toastShowError(t('common.error'), errorText(error));
+      toastShowError(t('common.error'), failureMessage(error));
     } finally {
       setBusy(false);
     }

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '@/utils/errors';
+import { failureMessage } from '@/utils/errors';
 import { useUser } from '@/context/UserProvider';
 import type { NoteStyle } from '@/context/user/types';
 import { useColors } from '@/hooks/useColors';
@@ -60,7 +60,7 @@ export function SettingsScreen() {
       await saveSettings({ ...(userInfo?.settings ?? {}), note_style: style });
       toastShowSuccess(t('settings.styleChanged'));
     } catch (error) {
-      toastShowError(t('settings.styleChangeFailed'), errorText(error));
+      toastShowError(t('settings.styleChangeFailed'), failureMessage(error));
     }
   };
 

@@ -20,6 +20,7 @@ import { useColors } from '@/hooks/useColors';
 import { queryApi } from '@/services/api/queryApi';
 import { useGlobalStore } from '@/store/useGlobalStore';
 import { toastShowError } from '@/utils/alert';
+import { failureMessage } from '@/utils/errors';
 import { eventBus } from '@/utils/eventBus';
 import {
   EVENT_CLEAR_TODO_BUBBLE,
@@ -78,7 +79,10 @@ export function GlobalSearchBar() {
       route: () => pathname,
       replaceRoute: (path) => router.replace(path as never),
       showError: (reason) =>
-        toastShowError(t('common.error'), reason ?? t('common.networkOrServerError')),
+        toastShowError(
+          t('common.error'),
+          reason === null ? t('common.networkOrServerError') : failureMessage(reason),
+        ),
     });
   }, [bar, user, pathname, router, t]);
   const state = useSyncExternalStore(bar.subscribe, bar.getState, bar.getState);

@@ -58,10 +58,7 @@ describe('password reset screen', () => {
     fireEvent.press(screen.getByTestId('code-ok'));
     // The app's own words on screen; the service's in the log.
     expect(await screen.findByTestId('toastText2')).toHaveTextContent(/^Incorrect Code$/);
-    expect(log).toHaveBeenCalledWith(
-      'the code was refused:',
-      'Bad request: Failed to verify the email code',
-    );
+    expect(log).toHaveBeenCalledWith('Failure:', 'Bad request: Failed to verify the email code');
     log.mockRestore();
     await waitFor(() => expect(screen.getByTestId('code-ok')).toHaveTextContent('OK'));
     expect(screen.getByTestId('code-input').props.value).toBe('111111');
@@ -86,9 +83,8 @@ describe('password reset screen', () => {
 
     fireEvent.changeText(screen.getByTestId('code-input'), '000000');
     fireEvent.press(screen.getByTestId('code-ok'));
-    expect(
-      await screen.findByText('Failed to send verification code. Please try again.'),
-    ).toBeTruthy();
+    // The service's refusal, in the app's words.
+    expect(await screen.findByText('Please wait and try again after 1 min')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('code-ok')).toHaveTextContent('OK'));
     expect(screen.getByTestId('code-dialog')).toBeTruthy();
     expect(screen.getByTestId('code-input').props.value).toBe('000000');

@@ -78,7 +78,7 @@ describe('registration screen', () => {
     await waitFor(() => expect(nativeAlerts).toHaveBeenCalled());
     const [title, message] = nativeAlerts.mock.calls[0] as [string, string];
     expect(title).toBe('Failed to send verify code');
-    expect(message).toMatch(/already registered/);
+    expect(message).toBe('This e-mail address is already registered.');
     expect(codeDialogShown()).toBe(false);
     expect(screen.getByTestId('register-submit')).toHaveTextContent('Register');
     expect(screen.getByTestId('register-email').props.value).toBe(email);
@@ -96,7 +96,7 @@ describe('registration screen', () => {
     await waitFor(() => expect(nativeAlerts).toHaveBeenCalled());
     expect(nativeAlerts.mock.calls[0].slice(0, 2)).toEqual([
       'Registration failed',
-      'Please wait and send verify code again after 1 min',
+      'Please wait and try again after 1 min',
     ]);
     expect(codeDialogShown()).toBe(false);
     expect(screen.getByTestId('register-submit')).toHaveTextContent('Register');

@@ -196,6 +196,30 @@ describe('account deletion', () => {
     expect(await core.session.login(email, PASSWORD)).toBe(false);
   });
 
+  test.each([
+    ['en', 'Failed to delete account', 'Password verification failed'],
+    ['zh', '删除账号失败', '密码验证失败'],
+  ] as const)(
+    "a refused deletion says why in the app's own words (%s); the service's goes to the log",
+    async (language, title, reason) => {
+      await signedIn();
+      const log = jest.spyOn(console, 'log');
+      try {
+        await openDialog();
+        // After the opening, which applies the language of the account's settings.
+        await act(() => changeLanguage(language));
+        fill('delete-account-password', 'Wrong1234');
+        fireEvent.press(screen.getByTestId('delete-account-confirm'));
+        expect(await screen.findByText(title)).toBeTruthy();
+        expect(screen.getByText(reason)).toBeTruthy();
+        expect(screen.queryByText(/Bad request|Incorrect account/)).toBeNull();
+        expect(log.mock.calls.flat().join(' ')).toMatch(/Incorrect account or password/);
+      } finally {
+        log.mockRestore();
+      }
+    },
+  );
+
   test.each(['apple', 'google'] as const)(
     'a %s account deletes with its encryption password, checked on the device',
     async (kind) => {
