@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { AlertDialog } from '../pages/AlertDialog.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
+import { NoteEditorPage } from '../pages/NoteEditorPage.ts';
 import { NotesListPage } from '../pages/NotesListPage.ts';
 import { type Account, createNote, registerAccount } from '../pages/NotesServiceApi.ts';
 import { SettingsPage } from '../pages/SettingsPage.ts';
@@ -240,12 +241,16 @@ describe('the finished web app', () => {
         await new SettingsPage(page).screen.waitFor();
       });
 
-      test('sign-out is two taps from the editor and from a chain', async () => {
+      test('sign-out is two taps from the editor, which keeps what was typed, and from a chain', async () => {
         const confirm = look.locale === 'zh-CN' ? '退出登录' : 'Logout';
         await page.goto(journey.service.origin + '/');
         const all = new NotesListPage(page, 'all');
         await all.waitLoaded();
         await page.getByTestId('notes-add').click();
+        const draft = `Kept ${look.name}`;
+        const editor = new NoteEditorPage(page);
+        await editor.waitShown();
+        await editor.type(draft);
         await page.getByTestId('editor-logout').click();
         await new AlertDialog(page).press(confirm);
         const login = new LoginPage(page);
@@ -256,6 +261,7 @@ describe('the finished web app', () => {
         // A fresh load, so the list screen left under the sign-in is not found twice.
         await page.goto(journey.service.origin + '/');
         await all.waitLoaded();
+        await all.screen.getByText(draft).waitFor();
         await all.screen.locator('[data-testid^="note-row-"]').first().click();
         await page.getByTestId('chain-menu').click();
         await page.getByTestId('chain-action-logout').click();

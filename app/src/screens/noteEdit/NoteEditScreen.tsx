@@ -102,7 +102,10 @@ export function NoteEditScreen() {
             />
           </Pressable>
           <Pressable
-            onPress={() => void signOut()}
+            onPress={() => {
+              input.current?.blur();
+              void signOut(controller.saveThenLeave);
+            }}
             hitSlop={10}
             accessibilityRole="button"
             accessibilityLabel={t('auth.logout')}

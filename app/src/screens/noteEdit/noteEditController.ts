@@ -419,6 +419,19 @@ export function createNoteEditController(deps: NoteEditDeps) {
     leave(deps.back);
   }
 
+  /**
+   * Leaving for something that ends the editor's session (signing out): what was typed is saved
+   * first, as for any navigation, and `proceed` runs only once it is stored. A blank text holds
+   * nothing to keep, so it does not stop the way out as it stops a save.
+   */
+  function saveThenLeave(proceed: () => void): Promise<void> {
+    if (state.text.trim() === '' && !state.busy) {
+      leave(proceed);
+      return Promise.resolve();
+    }
+    return handleSave(proceed);
+  }
+
   return {
     mode,
     /** A new chain that gets a link note in the chain it was started from. */
@@ -443,6 +456,7 @@ export function createNoteEditController(deps: NoteEditDeps) {
     redo: () => step(redo),
     toggleEncryption,
     handleSave,
+    saveThenLeave,
   };
 }
 

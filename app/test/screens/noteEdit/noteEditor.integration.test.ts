@@ -139,6 +139,21 @@ async function typeAndSave(editor: Editor, text: string) {
 
 const plainText = (note: NoteRecord) => base64Decode(note.content);
 
+/** An editor open on a chain's follow-up note that is deleted meanwhile: its save is refused. */
+async function editorOfRemovedNote(): Promise<{ account: Account; editor: Editor }> {
+  const account = await signedInAccount();
+  const head = await plainNote(account, 'head');
+  const follow = await plainNote(account, 'follow', head);
+  const editor = openEditor(
+    account,
+    { type: 'edit', item_id: follow, main_id: head, isE2eeNote: 'false' },
+    { startingText: 'follow' },
+  );
+  await editor.controller.open();
+  await createNotesApi(account.client).deleteNote({ note_id: follow });
+  return { account, editor };
+}
+
 describe('the write lock', () => {
   it('refuses a second writer while the first holds the lock, and frees the note when the first leaves', async () => {
     const owner = await signedInAccount();
@@ -364,16 +379,7 @@ describe('saving', () => {
   });
 
   it('keeps the text and its change marks when the save is refused', async () => {
-    const account = await signedInAccount();
-    const head = await plainNote(account, 'head');
-    const follow = await plainNote(account, 'follow', head);
-    const editor = openEditor(
-      account,
-      { type: 'edit', item_id: follow, main_id: head, isE2eeNote: 'false' },
-      { startingText: 'follow' },
-    );
-    await editor.controller.open();
-    await createNotesApi(account.client).deleteNote({ note_id: follow });
+    const { editor } = await editorOfRemovedNote();
     await typeAndSave(editor, 'my careful words');
     expect(editor.errors).toEqual([expect.stringContaining(translate('noteEdit.saveFailed'))]);
     expect(editor.controller.getState()).toMatchObject({
@@ -409,6 +415,49 @@ describe('saving', () => {
     ).toBe(generateNoteUrl(newChain.id));
     expect(editor.hints).toEqual(['needRefresh']);
     expect(editor.left).toEqual(['back']);
+  });
+});
+
+describe('signing out from the editor', () => {
+  it('stores what was typed before the session ends, so it is there at the next sign-in', async () => {
+    const account = await signedInAccount();
+    const editor = openEditor(account, { type: 'add' });
+    await editor.controller.open();
+    editor.controller.setText('typed just before signing out');
+    let signedOut: Promise<void> | undefined;
+    await editor.controller.saveThenLeave(() => {
+      signedOut = account.app.session.logout();
+    });
+    await signedOut;
+    expect(account.app.session.authStatus.get()).toBe('no_user');
+
+    expect(await account.app.session.login(account.email, PASSWORD)).toBe(true);
+    const list = await createNotesApi(new ApiClient(service.baseUrl)).getNotesList({
+      recent_notes: false,
+      updated_notes: false,
+    });
+    expect(list.data!.notes.map(plainText)).toContain('typed just before signing out');
+    // The sign-out is the way out: the editor does not go on to the new chain.
+    expect(editor.left).toEqual([]);
+  });
+
+  it('keeps the session and the text when they cannot be stored, and lets a blank text go', async () => {
+    const { account, editor } = await editorOfRemovedNote();
+    editor.controller.setText('words with nowhere to go');
+    const signOut = jest.fn();
+    await editor.controller.saveThenLeave(signOut);
+    expect(signOut).not.toHaveBeenCalled();
+    expect(editor.controller.getState()).toMatchObject({
+      text: 'words with nowhere to go',
+      contentChanged: true,
+    });
+
+    const blank = openEditor(account, { type: 'add' });
+    await blank.controller.open();
+    blank.controller.setText(' \n ');
+    await blank.controller.saveThenLeave(signOut);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(blank.alerts).toEqual([]);
   });
 });
 
