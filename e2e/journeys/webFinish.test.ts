@@ -152,7 +152,7 @@ describe('the finished web app', () => {
         assert.ok(await sign.getAttribute('aria-label'));
       });
 
-      test('a row shows its first line without Markdown, cut with an ellipsis, within a readable width', async () => {
+      test('a row shows its first line without Markdown, cut with an ellipsis, within a readable width, the + beside it', async () => {
         const id = await createNote(
           journey.service.origin,
           ada,
@@ -169,6 +169,14 @@ describe('the finished web app', () => {
           Math.abs(row.x + row.width / 2 - look.viewport.width / 2) <= 1,
           'the row is centred',
         );
+        // The add button keeps to the rows' column, near the right end of the rows.
+        const add = await page.getByTestId('notes-add').boundingBox();
+        assert.ok(add);
+        assert.ok(
+          add.x >= row.x && add.x + add.width <= row.x + row.width,
+          'the + is in the column',
+        );
+        assert.ok(row.x + row.width - (add.x + add.width) <= 40, 'the + is at the column end');
         await saveScreenshot(page, `finish-list-row-${look.name}`);
       });
 

@@ -129,15 +129,20 @@ export function NotesList({ kind, title, testID }: NotesListProps) {
           ) : null
         }
       />
-      <Pressable
-        testID="notes-add"
-        accessibilityRole="button"
-        accessibilityLabel={t('noteEdit.newNote')}
-        onPress={() => router.push('/note/edit?type=add' as never)}
-        style={[styles.addButton, { backgroundColor: colors.tint }]}
-      >
-        <Ionicons name="add" size={30} color="#fff" />
-      </Pressable>
+      {/* The button keeps to the rows' column, so on a wide window it stays beside them. */}
+      <View pointerEvents="box-none" style={styles.addLayer}>
+        <View pointerEvents="box-none" style={[READABLE_WIDTH, styles.addColumn]}>
+          <Pressable
+            testID="notes-add"
+            accessibilityRole="button"
+            accessibilityLabel={t('noteEdit.newNote')}
+            onPress={() => router.push('/note/edit?type=add' as never)}
+            style={[styles.addButton, { backgroundColor: colors.tint }]}
+          >
+            <Ionicons name="add" size={30} color="#fff" />
+          </Pressable>
+        </View>
+      </View>
       {state.loading && (
         <View testID="notes-loading" style={styles.overlay}>
           <ActivityIndicator size="large" color={colors.tint} />
@@ -158,10 +163,9 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 140 },
   footer: { paddingVertical: 12 },
   empty: { fontSize: 16, lineHeight: 24, textAlign: 'center', padding: 32, opacity: 0.8 },
+  addLayer: { position: 'absolute', left: 0, right: 0, bottom: 80 },
+  addColumn: { alignItems: 'flex-end', paddingHorizontal: 20 },
   addButton: {
-    position: 'absolute',
-    right: 20,
-    bottom: 80,
     width: 56,
     height: 56,
     borderRadius: 28,
