@@ -4,7 +4,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { EventSourceParserStream } from 'eventsource-parser/stream';
-import { jsonListPieces } from '../src/ai/sse.ts';
+import Fastify from 'fastify';
+import { jsonListPieces, openEventStream } from '../src/ai/sse.ts';
 import { API_BASE } from '../src/config.ts';
 import {
   base64,
@@ -133,6 +134,43 @@ describe('an event list sent in pieces', () => {
     assert.ok(pieces.every((piece) => piece.length <= 3 * 64 * 1024));
     assert.deepEqual(JSON.parse(`${pieces.join('')}]}`), { notes: items });
     assert.deepEqual(JSON.parse(`${[...jsonListPieces('[', [])].join('')}]`), []);
+  });
+
+  it('is written a slice per turn of the event loop, however fast the reader takes it', async () => {
+    // A write the socket takes at once reports its drain within the same turn; the next slice
+    // must still wait for the loop to come round, or megabytes go out in one stretch.
+    let writes = 0;
+    let sameTurn = 0;
+    const app = Fastify();
+    app.get('/', async (_request, reply) => {
+      const response = reply.raw;
+      const write = response.write.bind(response) as (chunk: string) => boolean;
+      let turned = true;
+      response.write = ((chunk: string) => {
+        writes += 1;
+        if (!turned) sameTurn += 1;
+        turned = false;
+        setImmediate(() => (turned = true));
+        return write(chunk);
+      }) as typeof response.write;
+      const stream = openEventStream(reply);
+      await stream.sendList('notes', 'notes', [{ content: 'x'.repeat(4_000_000) }]);
+      stream.end();
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = app.server.address() as AddressInfo;
+      const text = await (await fetch(`http://127.0.0.1:${port}/`)).text();
+      assert.ok(text.endsWith(`"}]}\n\n`));
+      assert.ok(writes > 60, `${writes} writes`);
+      assert.equal(
+        sameTurn,
+        0,
+        `${sameTurn} of ${writes} writes came in the turn of the one before`,
+      );
+    } finally {
+      await app.close();
+    }
   });
 });
 
