@@ -13,9 +13,10 @@ import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import RE2 from 're2';
 import { API_BASE } from '../../service/src/config.ts';
+import { readOnlyLocation } from '../../service/src/db/database.ts';
 import { readableChainIds } from '../../service/src/notes/access.ts';
 import { createWorkerPool } from '../../service/src/offload/pool.ts';
-import { regexSearch } from '../../service/src/search/queries.ts';
+import { regexSearch } from '../../service/src/search/regexSearch.ts';
 import { createUser, startService } from '../../service/test/support/service.ts';
 import { QUERY_KINDS, makeCorpus, makeQueries, seedNotes } from './corpus.mts';
 
@@ -48,8 +49,14 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 async function main() {
   // A run at 1,000,000 notes outlasts an access token's default lifetime.
   const service = await startService({ LOG_LEVEL: 'silent', ACCESS_TOKEN_TTL: '1d' });
-  // The scan runs on a worker thread, as the route runs it.
-  const workers = createWorkerPool({ size: 1, timeLimitMs: 60_000 });
+  // The scan runs on the worker threads, as many as the route has.
+  const workers = createWorkerPool({ size: service.config.queryWorkers, timeLimitMs: 60_000 });
+  const regex = {
+    db: service.db,
+    engine: ENGINE,
+    workers,
+    database: readOnlyLocation(service.config.databaseUrl, service.config.dataDir),
+  } as const;
   const corpus = makeCorpus();
   const searchP95: number[] = [];
   try {
@@ -138,8 +145,7 @@ async function main() {
         for (let round = 0; round < 5; round += 1) {
           ours.push(
             await timed(async () => {
-              matched = (await regexSearch(service.db, ENGINE, user.id, pattern, re2, workers))
-                .length;
+              matched = (await regexSearch(regex, user.id, pattern, re2)).length;
             }),
           );
           theirs.push(await timed(jsScan));

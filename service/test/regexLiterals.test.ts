@@ -18,14 +18,22 @@ describe('literals every regex match contains', () => {
     ['colou?r', [['color', 'colour']]],
     ['hello|wor(ld|m)', [['hello', 'world', 'worm']]],
     ['(?:ab|cd)efg', [['abefg', 'cdefg']]],
-    ['[^a]bcd\\d{2,}x', [['bcd']]],
-    ['(abc)+z', [['abc']]],
+    ['[^a]bcd\\d{2,}x', [['bcd'], ['x']]],
+    ['(abc)+z', [['abc'], ['z']]],
     ['番茄需要', [['番茄需要']]],
     ['a\\x{1F600}b\\.', [['a😀b.']]],
+    // Short literals too, which a substring test looks for where no index can.
+    ['ab', [['ab']]],
+    ['\\d{4}-\\d\\d-\\d\\d', [['-']]],
+    ['a|bc', [['a', 'bc']]],
+    // Past the cap on clauses, those with the longest literals stay.
+    [
+      'x.y.z.a.b.c.d.e.f.g.h.i.j.k.l.m.n.o.p.qrst',
+      [['qrst'], ...'xyzabcdefghijkl'.split('').map((c) => [c])],
+    ],
     // Nothing can be required of these: the caller scans.
     ['.', []],
     ['\\d+', []],
-    ['ab', []],
     ['(?i)hello', []],
     ['(abc)?', []],
     ['abc|.', []],

@@ -8,7 +8,8 @@ import {
   type TestUser,
 } from './support/service.ts';
 import { appendNote, createChain } from '../src/notes/writes.ts';
-import { regexCandidates } from '../src/search/queries.ts';
+import { runSql } from '../src/db/sql.ts';
+import { regexPlan } from '../src/search/regexSearch.ts';
 import { chain, newEncryptedNote, newNote, share } from './support/notes.ts';
 
 let service: TestService;
@@ -198,6 +199,11 @@ describe('regular-expression candidates', () => {
       ['番茄.*阳光', ['chinese']],
       ['taxes|digits', ['todo', 'words']],
       ['(?i)FILE TAXES', ['todo']],
+      ['\\d{4}-\\d\\d-\\d\\d', ['todo']],
+      ['\\d{4}', ['todo', 'mention']],
+      ['需要', ['chinese']],
+      ['(?i)番茄', ['chinese']],
+      ['%_|阳', ['quotes', 'chinese']],
       ['absent literal', []],
     ];
     for (const [pattern, keys] of cases) {
@@ -207,20 +213,32 @@ describe('regular-expression candidates', () => {
 
   it('reads only the notes holding the literals, and every readable note when there are none', async () => {
     const engine = service.config.databaseUrl ? 'postgres' : 'sqlite';
-    const candidates = async (pattern: string) =>
-      new Set(
-        (await regexCandidates(service.db, engine, me.id, pattern)).rows.map((row) => row.id),
+    // The slices' statements as the threads run them, read here with their rows' ids.
+    const candidates = async (pattern: string) => {
+      const plan = await regexPlan(service.db, engine, me.id, pattern, 3);
+      const rows = await Promise.all(
+        plan.candidates.map(({ text, values }) => runSql<{ id: string }>(service.db, text, values)),
       );
-    // "due=" is in two notes, one of them outside a todo: the pattern itself then decides.
-    assert.deepEqual(
-      await candidates('(^|\\n)- \\[ \\] \\{@hyper-todo [^}]*due='),
-      new Set([notes.todo]),
-    );
-    assert.deepEqual(await candidates('due=.*20'), new Set([notes.todo, notes.mention]));
-    assert.deepEqual(await candidates('番茄需要'), new Set([notes.chinese]));
-    const readable = ['todo', 'mention', 'quotes', 'chinese', 'words'].map((key) => notes[key]);
-    for (const pattern of ['.', '\\d+', '(?i)taxes', 'ab', '阳光']) {
-      assert.deepEqual(await candidates(pattern), new Set(readable), pattern);
+      return new Set(rows.flat().map((row) => row.id));
+    };
+    const cases: [string, string[]][] = [
+      // "due=" is in two notes, one of them outside a todo: the pattern itself then decides.
+      ['(^|\\n)- \\[ \\] \\{@hyper-todo [^}]*due=', ['todo']],
+      ['due=.*20', ['todo', 'mention']],
+      ['番茄需要', ['chinese']],
+      // Literals too short for the trigram index are looked for as they are.
+      ['阳光', ['chinese']],
+      ['ax', ['todo']],
+      ['\\d{4}-\\d\\d', ['todo']],
+      ['"q|%_', ['quotes']],
+      // Nothing to look for: every readable note.
+      ...['.', '\\d+', '(?i)taxes', 'a?'].map((pattern): [string, string[]] => [
+        pattern,
+        ['todo', 'mention', 'quotes', 'chinese', 'words'],
+      ]),
+    ];
+    for (const [pattern, keys] of cases) {
+      assert.deepEqual(await candidates(pattern), new Set(keys.map((key) => notes[key])), pattern);
     }
   });
 

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import type { ReadOnlyLocation } from './readOnly.ts';
 import type { Database } from './schema.ts';
 import { cachingSqlite, preparingPool } from './statements.ts';
 
@@ -22,6 +23,16 @@ export interface OpenedDatabase {
 }
 
 export const SQLITE_FILE = 'notes.sqlite';
+
+/** Where worker threads open their own read-only connections to the database the service uses. */
+export function readOnlyLocation(
+  databaseUrl: string | undefined,
+  dataDir: string,
+): ReadOnlyLocation {
+  return databaseUrl
+    ? { engine: 'postgres', url: databaseUrl }
+    : { engine: 'sqlite', file: path.join(dataDir, SQLITE_FILE) };
+}
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 

@@ -10,6 +10,11 @@ export function engineOf(db: Db): DbEngine {
 
 const postgresTexts = new Map<string, string>();
 
+/** `text` with its `?` placeholders in the engine's own form. */
+export function engineText(engine: DbEngine, text: string): string {
+  return engine === 'postgres' ? postgresText(text) : text;
+}
+
 function postgresText(text: string): string {
   let converted = postgresTexts.get(text);
   if (converted === undefined) {
@@ -22,7 +27,7 @@ function postgresText(text: string): string {
 
 /** Runs `text` (a constant of the caller's, never built from input) with `parameters`. */
 export async function runSql<Row>(db: Db, text: string, parameters: unknown[]): Promise<Row[]> {
-  const engineText = engineOf(db) === 'postgres' ? postgresText(text) : text;
-  const result = await db.executeQuery<Row>(CompiledQuery.raw(engineText, parameters));
+  const compiled = CompiledQuery.raw(engineText(engineOf(db), text), parameters);
+  const result = await db.executeQuery<Row>(compiled);
   return result.rows;
 }

@@ -72,9 +72,12 @@ function selectText(engine: DbEngine, where: string): string {
   return `SELECT ${columns} FROM notes n ${joins} ${where}`;
 }
 
-// The ids travel as a single bound value (a JSON array for SQLite, a text array for
-// PostgreSQL), so any number of them takes one query and no parameter cap applies.
-const BY_IDS: Record<DbEngine, string> = {
+/**
+ * The records of a list of ids; binds the viewer, then the ids as a single value (a JSON array
+ * for SQLite, a text array for PostgreSQL), so any number of them takes one query and no
+ * parameter cap applies.
+ */
+export const RECORDS_BY_IDS: Record<DbEngine, string> = {
   sqlite: selectText('sqlite', 'WHERE n.id IN (SELECT value FROM json_each(?))'),
   postgres: selectText('postgres', 'WHERE n.id = ANY(?::text[])'),
 };
@@ -152,7 +155,7 @@ export async function recordsByIds(db: Db, viewerId: string, ids: string[]): Pro
   const unique = [...new Set(ids)];
   if (unique.length === 0) return [];
   const engine = engineOf(db);
-  const rows = await runSql<RecordRow>(db, BY_IDS[engine], [
+  const rows = await runSql<RecordRow>(db, RECORDS_BY_IDS[engine], [
     viewerId,
     engine === 'postgres' ? unique : JSON.stringify(unique),
   ]);

@@ -34,6 +34,8 @@ type Job = {
 };
 
 export interface WorkerPool {
+  /** How many threads the pool runs at most: work split in this many slices runs side by side. */
+  readonly size: number;
   run<K extends TaskKind>(
     kind: K,
     input: Tasks[K]['input'],
@@ -124,6 +126,7 @@ export function createWorkerPool(options: { size: number; timeLimitMs: number })
   }
 
   return {
+    size: options.size,
     run(kind, input, transfer = []) {
       if (closed) return Promise.reject(new Error('the worker pool is closed'));
       return new Promise((resolve, reject) => {

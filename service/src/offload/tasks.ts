@@ -1,13 +1,12 @@
 // The work the service hands to its worker threads. Each task is plain data both ways, so it
-// crosses the thread boundary by structured clone (or by transfer, for the scanned bytes).
+// crosses the thread boundary by structured clone.
 import type { AnswerRequest } from '../ai/answerer.ts';
+import type { RecordRow } from '../notes/records.ts';
+import type { RegexScan } from '../search/scan.ts';
 
 export type Tasks = {
-  /** Indexes of the texts (UTF-8, laid end to end in `bytes`; `ends[i]` closes text i) that match. */
-  regexScan: {
-    input: { source: string; flags: string; bytes: Uint8Array; ends: Uint32Array };
-    output: number[];
-  };
+  /** The record rows of the notes of one slice that a pattern matches. */
+  regexScan: { input: RegexScan; output: RecordRow[] };
   extractiveAnswer: {
     input: { request: AnswerRequest; webOrigin: string };
     output: string[];

@@ -14,15 +14,16 @@ import {
 import { citedSources } from '../ai/noteText.ts';
 import { createAnswerer, resolveModel } from '../ai/select.ts';
 import { openEventStream } from '../ai/sse.ts';
-import type { Db } from '../db/database.ts';
+import { readOnlyLocation, type Db } from '../db/database.ts';
 import { parseSettings } from '../accounts/userRecord.ts';
 import { findUserById } from '../accounts/users.ts';
 import { badRequest, notFound, ok, okListText, ServiceError } from '../envelope.ts';
 import { findReadableNote } from '../notes/access.ts';
 import { HEAD_MARK, recordJsonsByIds, recordsByIds, type NoteRecord } from '../notes/records.ts';
 import { decodeBase64Prefix, decodeBase64Text } from '../base64.ts';
-import { fullTextSearch, regexSearch } from '../search/queries.ts';
+import { fullTextSearch } from '../search/queries.ts';
 import { compilePattern } from '../search/regex.ts';
+import { regexSearch } from '../search/regexSearch.ts';
 import { Id, LongText } from './schemas.ts';
 
 const SEARCH_LIMIT = 100;
@@ -97,6 +98,12 @@ async function chosenModel(db: Db, config: Parameters<typeof resolveModel>[0], u
 const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, engine, config, workers, answers } = app.ctx;
   const answerer = createAnswerer(config, workers);
+  const regexContext = {
+    db,
+    engine,
+    workers,
+    database: readOnlyLocation(config.databaseUrl, config.dataDir),
+  };
 
   /**
    * How many of the first of a search answer's records (given by their content lengths, in the
@@ -153,9 +160,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const pattern = decoded('message', request.body.message);
       const compiled = compilePattern(pattern);
       if (!compiled.ok) throw badRequest(compiled.reason);
-      return withinAnswerBudget(
-        await regexSearch(db, engine, userId, pattern, compiled.matcher, workers),
-      );
+      return withinAnswerBudget(await regexSearch(regexContext, userId, pattern, compiled.matcher));
     },
   );
 

@@ -1,6 +1,7 @@
-// What text a regular expression's every match must contain, so that a trigram index can pick
-// the candidates before the pattern itself runs. The answer is a conjunction of clauses, each a
-// list of alternative literal texts of at least three characters: a matching note holds, for
+// What text a regular expression's every match must contain, so that the candidates can be
+// picked before the pattern itself runs: through a trigram index for literals of three
+// characters or more, and by a plain substring test for shorter ones. The answer is a
+// conjunction of clauses, each a list of alternative literal texts: a matching note holds, for
 // every clause, one of its texts. Anything the reading below does not understand requires
 // nothing (the caller then scans every note), so the answer can be too weak but never too
 // strong: a note that matches the pattern always satisfies it.
@@ -11,8 +12,6 @@
 /** Every clause must hold; a clause holds when the text contains one of its literals. */
 export type RequiredLiterals = string[][];
 
-/** Literals shorter than this cannot be looked up in a trigram index. */
-const MIN_LITERAL = 3;
 /** The largest set of exact alternatives kept before it is summarised as a clause. */
 const MAX_EXACT = 16;
 /** Clauses kept at most, so that combining alternatives stays small. */
@@ -34,9 +33,9 @@ function unique(texts: string[]): string[] {
   return [...new Set(texts)];
 }
 
-/** The clause "contains one of `texts`", or null when one of them is too short to look up. */
+/** The clause "contains one of `texts`", or null when one of them is empty (always contained). */
 function clauseOf(texts: string[]): string[] | null {
-  if (texts.some((text) => length(text) < MIN_LITERAL)) return null;
+  if (texts.some((text) => text === '')) return null;
   // A text containing another is implied by it.
   const kept = unique(texts).filter(
     (text, _, all) => !all.some((other) => other !== text && text.includes(other)),
@@ -46,11 +45,21 @@ function clauseOf(texts: string[]): string[] | null {
 
 function needOf(info: Info): RequiredLiterals {
   const clause = info.exact ? clauseOf(info.exact) : null;
-  return clause ? [...info.need, clause] : info.need;
+  return clause ? and(info.need, [clause]) : info.need;
 }
 
+/** The shortest literal of a clause: the longer it is, the fewer texts hold one. */
+const weakest = (clause: string[]) => Math.min(...clause.map(length));
+
 function and(...parts: RequiredLiterals[]): RequiredLiterals {
-  return parts.flat().slice(0, MAX_CLAUSES);
+  const seen = new Set<string>();
+  const clauses = parts.flat().filter((clause) => {
+    const key = JSON.stringify(clause);
+    return !seen.has(key) && seen.add(key);
+  });
+  if (clauses.length <= MAX_CLAUSES) return clauses;
+  // Past the cap, the clauses with the longest literals are kept: they narrow the most.
+  return clauses.sort((a, b) => weakest(b) - weakest(a)).slice(0, MAX_CLAUSES);
 }
 
 /** (A1 ∧ A2 …) ∨ (B1 ∧ B2 …) as clauses: every Ai ∨ Bj. */

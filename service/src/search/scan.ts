@@ -1,24 +1,48 @@
-// Runs a compiled pattern over note bodies on a worker thread, within the pool's time limit.
-// RE2 is linear in the text but not in the pattern: ".{0,1000}x{1000}" costs thousands of
-// steps per byte, so a scan of one user's notes could otherwise hold the event loop for a minute.
-import type RE2 from 're2';
-import type { WorkerPool } from '../offload/pool.ts';
+// One slice of a regular-expression search, run on a worker thread within the pool's time
+// limit: the thread reads the slice's candidates through its own connection, keeps the rows the
+// pattern matches and, when the candidates were read without their records, reads those of the
+// matches. RE2 is linear in the text but not in the pattern: ".{0,1000}x{1000}" costs thousands
+// of steps per byte, so a scan of one user's notes could otherwise hold the event loop for a
+// minute; and reading the rows here keeps their parsing off the event loop too.
+import RE2 from 're2';
+import { readOnlyConnection, type ReadOnlyLocation, type Statement } from '../db/readOnly.ts';
+import type { RecordRow } from '../notes/records.ts';
 
-/** Indexes of the `bodies` (UTF-8) that `matcher` matches. */
-export async function scanWithBudget(
-  workers: WorkerPool,
-  matcher: RE2,
-  bodies: Uint8Array[],
-): Promise<number[]> {
-  // One buffer of our own, moved to the thread rather than copied (a Buffer may share its
-  // memory with others, which must not be handed away).
-  const ends = new Uint32Array(bodies.length);
-  let total = 0;
-  bodies.forEach((body, index) => (ends[index] = total += body.byteLength));
-  const bytes = new Uint8Array(total);
-  bodies.forEach((body, index) => bytes.set(body, ends[index] - body.byteLength));
-  return workers.run('regexScan', { source: matcher.source, flags: matcher.flags, bytes, ends }, [
-    bytes.buffer,
-    ends.buffer,
-  ]);
+export type RegexScan = {
+  source: string;
+  flags: string;
+  database: ReadOnlyLocation;
+  /** Rows with the note's `id` and its plaintext as `body` (UTF-8 bytes, or text), and the
+   * record columns unless `records` is given. */
+  candidates: Statement;
+  /** Reads the records of the matched ids, bound as its last value; null when the candidates
+   * carry them. */
+  records: Statement | null;
+};
+
+type Candidate = { id: string; body?: Uint8Array | string };
+
+/** The record rows of the slice's notes that the pattern matches, in no particular order. */
+export async function scanSlice(task: RegexScan): Promise<RecordRow[]> {
+  const matcher = new RE2(task.source, task.flags);
+  const connection = await readOnlyConnection(task.database);
+  const matched: Candidate[] = [];
+  for (const row of await connection.all<Candidate>(task.candidates)) {
+    // RE2 reads UTF-8: text is encoded once here, which costs less than the encoding RE2
+    // does of a string at every call.
+    const body = typeof row.body === 'string' ? Buffer.from(row.body, 'utf8') : row.body!;
+    if (!matcher.test(body as Buffer)) continue;
+    delete row.body;
+    matched.push(row);
+  }
+  if (!task.records) return matched as unknown as RecordRow[];
+  if (matched.length === 0) return [];
+  const ids = matched.map((row) => row.id);
+  return connection.all<RecordRow>({
+    text: task.records.text,
+    values: [
+      ...task.records.values,
+      task.database.engine === 'postgres' ? ids : JSON.stringify(ids),
+    ],
+  });
 }

@@ -1,0 +1,75 @@
+// Read-only connections of a worker thread's own to the service's database, so that a scan
+// whose rows the thread reads itself neither parses them on the event loop nor waits for it.
+// A thread keeps one connection per database for the tasks it runs after; a connection that
+// fails is dropped and the next task opens another.
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+
+/** Where a thread reaches the database: plain data, so that it crosses to the thread. */
+export type ReadOnlyLocation =
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+
+/** A text in the engine's own placeholder form (`?` on SQLite, `$1`… on PostgreSQL). */
+export type Statement = { text: string; values: unknown[] };
+
+export interface ReadOnlyConnection {
+  all<Row>(statement: Statement): Promise<Row[]>;
+}
+
+const opened = new Map<string, Promise<ReadOnlyConnection>>();
+
+function openSqlite(file: string): ReadOnlyConnection {
+  const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    async all<Row>({ text, values }: Statement) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        // Texts vary with the pattern: keep only the last few.
+        if (statements.size >= 16) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement.all(...values) as Row[];
+    },
+  };
+}
+
+async function openPostgres(url: string, forget: () => void): Promise<ReadOnlyConnection> {
+  const client = new pg.Client({ connectionString: url });
+  // An idle connection the server ends must not stop the thread.
+  client.on('error', forget);
+  client.on('end', forget);
+  await client.connect();
+  await client.query('SET default_transaction_read_only = on');
+  return {
+    async all<Row>({ text, values }: Statement) {
+      try {
+        return (await client.query({ text, values })).rows as Row[];
+      } catch (error) {
+        // A connection in an unknown state is not reused.
+        if (!(error instanceof pg.DatabaseError)) forget();
+        throw error;
+      }
+    },
+  };
+}
+
+/** This thread's connection to `location`, opened on first use. */
+export function readOnlyConnection(location: ReadOnlyLocation): Promise<ReadOnlyConnection> {
+  const key = location.engine === 'sqlite' ? `sqlite:${location.file}` : location.url;
+  let connection = opened.get(key);
+  if (!connection) {
+    const forget = () => {
+      if (opened.get(key) === connection) opened.delete(key);
+    };
+    connection =
+      location.engine === 'sqlite'
+        ? Promise.resolve().then(() => openSqlite(location.file))
+        : openPostgres(location.url, forget);
+    connection.catch(forget);
+    opened.set(key, connection);
+  }
+  return connection;
+}

@@ -1,0 +1,217 @@
+// Regular-expression search over the plaintext of the notes a user can read (encrypted notes
+// have none and never match). The candidates are what the pattern's required literals let the
+// database pick: through the trigram index, and by a substring test for literals too short for
+// it. The candidates are split in slices, one a thread of the pool, and each thread reads its
+// slice through a connection of its own and runs RE2 over it (scan.ts), so the slices run side
+// by side and no row is parsed on the event loop. The SQL texts are fixed by the shape of the
+// pattern's literals; the literals themselves are bound values.
+import type RE2 from 're2';
+import type { Db, DbEngine } from '../db/database.ts';
+import type { ReadOnlyLocation, Statement } from '../db/readOnly.ts';
+import { engineText, runSql } from '../db/sql.ts';
+import { PLANNED_PER_CALL } from '../db/statements.ts';
+import { readableByText } from '../notes/access.ts';
+import { RECORDS_BY_IDS, recordSelect, toRecord, type NoteRecord } from '../notes/records.ts';
+import type { WorkerPool } from '../offload/pool.ts';
+import { requiredLiterals, type RequiredLiterals } from './regexLiterals.ts';
+
+const READABLE = readableByText('n.head_note_id');
+
+/** The chains a user can read, as `readableByText` defines them; binds the user twice. */
+const READABLE_CHAINS = `SELECT head_note_id FROM chains WHERE owner_id = ?
+  UNION SELECT head_note_id FROM chain_members WHERE user_id = ?`;
+
+const DOC_BOUNDS = 'SELECT min(doc_id) AS low, max(doc_id) AS high FROM note_text';
+
+/** A trigram index can look up literals of this many characters and more. */
+const INDEXED_LITERAL = 3;
+
+/** The trigrams an FTS5 trigram index is asked for a literal: a few spread over it. */
+const TRIGRAMS_PER_LITERAL = 8;
+
+const characters = (text: string) => [...text];
+
+function literalTrigrams(literal: string): string[] {
+  const chars = characters(literal);
+  const starts: number[] = [];
+  for (let start = 0; start + 3 <= chars.length; start += 3) starts.push(start);
+  if (starts.at(-1) !== chars.length - 3) starts.push(chars.length - 3);
+  const step = Math.max(1, starts.length / TRIGRAMS_PER_LITERAL);
+  const chosen = new Set<number>();
+  for (let index = 0; index < starts.length; index += step) chosen.add(starts[Math.floor(index)]);
+  return [...chosen].map((start) => chars.slice(start, start + 3).join(''));
+}
+
+/** An FTS5 MATCH over the trigram index that every note holding `required` satisfies. */
+function trigramMatch(required: RequiredLiterals): string {
+  const quoted = (trigram: string) => `"${trigram.replaceAll('"', '""')}"`;
+  return required
+    .map(
+      (clause) =>
+        `(${clause.map((literal) => `(${literalTrigrams(literal).map(quoted).join(' AND ')})`).join(' OR ')})`,
+    )
+    .join(' AND ');
+}
+
+/** SQL that holds when the text contains one literal of every clause, and its bound values. */
+type Condition = { text: string; values: string[] };
+
+/** LIKE, which PostgreSQL's trigram index answers. */
+function likeConditions(required: RequiredLiterals): Condition {
+  const like = (literal: string) => `%${literal.replace(/[\\%_]/g, '\\$&')}%`;
+  return {
+    text: required
+      .map((clause) => `(${clause.map(() => 't.body LIKE ?').join(' OR ')})`)
+      .join(' AND '),
+    values: required.flat().map(like),
+  };
+}
+
+/** A plain substring test, for literals no index can look up (and, on SQLite, to drop the
+ * trigram index's false hits before their rows are read). */
+function containsConditions(engine: DbEngine, required: RequiredLiterals): Condition {
+  const contains = engine === 'postgres' ? 'strpos(t.body, ?) > 0' : 'instr(t.body, ?) > 0';
+  return {
+    text: required.map((clause) => ` AND (${clause.map(() => contains).join(' OR ')})`).join(''),
+    values: required.flat(),
+  };
+}
+
+/** Every slice's candidates, and the statement reading the matches' records when the candidates lack them. */
+export type RegexPlan = { candidates: Statement[]; records: Statement | null };
+
+/** `count` ranges of about equal width covering `low`..`high`. */
+function ranges(low: number, high: number, count: number): [number, number][] {
+  const width = Math.ceil((high - low + 1) / count);
+  const all: [number, number][] = [];
+  for (let from = low; from <= high; from += width)
+    all.push([from, Math.min(high, from + width - 1)]);
+  return all;
+}
+
+/**
+ * The statements (with `?` placeholders) reading the readable notes that may match `pattern`,
+ * in at most `slices` slices, with their plaintext as `body` (UTF-8 bytes on SQLite, which RE2
+ * matches without first making a string of them; PostgreSQL would send bytes as hex text,
+ * slower to decode than text is to encode):
+ *
+ * - when the pattern requires literals the trigram index can look up, the notes holding them,
+ *   each access-checked, in slices of the plaintext rows' ids, read with their records since
+ *   nearly all of them match;
+ * - otherwise the notes of the readable chains, the chains dealt out among the slices: with
+ *   their records when a substring test narrows them, and without when every note is read
+ *   (`.`, `\d+`), since few of them may match; their records are then read for the matches.
+ */
+export async function regexPlan(
+  db: Db,
+  engine: DbEngine,
+  userId: string,
+  pattern: string,
+  slices: number,
+): Promise<RegexPlan> {
+  const required = requiredLiterals(pattern);
+  const indexed = required.filter((clause) =>
+    clause.every((literal) => characters(literal).length >= INDEXED_LITERAL),
+  );
+  const body = engine === 'postgres' ? 't.body' : 'cast(t.body AS blob)';
+  const { columns, joins } = recordSelect(engine);
+  const withRecords = `SELECT ${columns}, ${body} AS body`;
+
+  if (indexed.length > 0) {
+    // PostgreSQL answers its bigint ids as text.
+    const [bounds] = await runSql<{ low: number | string | null; high: number | string | null }>(
+      db,
+      DOC_BOUNDS,
+      [],
+    );
+    if (bounds?.low == null || bounds.high == null) return { candidates: [], records: null };
+    const [low, high] = [Number(bounds.low), Number(bounds.high)];
+    const slice = ([from, to]: [number, number]): Statement => {
+      if (engine === 'postgres') {
+        const likes = likeConditions(indexed);
+        const contains = containsConditions(
+          engine,
+          required.filter((clause) => !indexed.includes(clause)),
+        );
+        return {
+          text: `${withRecords} FROM note_text t JOIN notes n ON n.id = t.note_id ${joins}
+            WHERE ${likes.text} AND t.doc_id BETWEEN ? AND ?${contains.text}
+            AND ${READABLE}${PLANNED_PER_CALL}`,
+          values: [userId, ...likes.values, from, to, ...contains.values, userId, userId],
+        };
+      }
+      const contains = containsConditions(engine, required);
+      return {
+        text: `${withRecords} FROM note_trigrams
+          CROSS JOIN note_text t ON t.doc_id = note_trigrams.rowid
+          CROSS JOIN notes n ON n.id = t.note_id
+          ${joins}
+          WHERE note_trigrams MATCH ? AND note_trigrams.rowid BETWEEN ? AND ?${contains.text}
+          AND ${READABLE}`,
+        values: [userId, trigramMatch(indexed), from, to, ...contains.values, userId, userId],
+      };
+    };
+    return { candidates: ranges(low, high, slices).map(slice), records: null };
+  }
+
+  const heads = await runSql<{ head_note_id: string }>(db, READABLE_CHAINS, [userId, userId]);
+  const dealt: string[][] = Array.from({ length: Math.min(slices, heads.length) }, () => []);
+  heads.forEach((row, index) => dealt[index % dealt.length].push(row.head_note_id));
+  const inChains =
+    engine === 'postgres'
+      ? 'n.head_note_id = ANY(?::text[])'
+      : 'n.head_note_id IN (SELECT value FROM json_each(?))';
+  const bound = (chains: string[]) => (engine === 'postgres' ? chains : JSON.stringify(chains));
+  const contains = containsConditions(engine, required);
+  const from = 'FROM notes n JOIN note_text t ON t.note_id = n.id';
+  if (required.length > 0) {
+    return {
+      candidates: dealt.map((chains) => ({
+        text: `${withRecords} ${from} ${joins} WHERE ${inChains}${contains.text}`,
+        values: [userId, bound(chains), ...contains.values],
+      })),
+      records: null,
+    };
+  }
+  return {
+    candidates: dealt.map((chains) => ({
+      text: `SELECT n.id, ${body} AS body ${from} WHERE ${inChains}`,
+      values: [bound(chains)],
+    })),
+    records: { text: RECORDS_BY_IDS[engine], values: [userId] },
+  };
+}
+
+type SearchContext = { db: Db; engine: DbEngine; workers: WorkerPool; database: ReadOnlyLocation };
+
+const newestFirst = (a: NoteRecord, b: NoteRecord) =>
+  a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0;
+
+/** The records of the readable notes whose plaintext matches `pattern` (compiled as `matcher`), newest first. */
+export async function regexSearch(
+  { db, engine, workers, database }: SearchContext,
+  userId: string,
+  pattern: string,
+  matcher: RE2,
+): Promise<NoteRecord[]> {
+  const plan = await regexPlan(db, engine, userId, pattern, workers.size);
+  const inEngine = (statement: Statement): Statement => ({
+    text: engineText(engine, statement.text),
+    values: statement.values,
+  });
+  const records = plan.records && inEngine(plan.records);
+  const slices = await Promise.all(
+    plan.candidates.map((candidates) =>
+      workers.run('regexScan', {
+        source: matcher.source,
+        flags: matcher.flags,
+        database,
+        candidates: inEngine(candidates),
+        records,
+      }),
+    ),
+  );
+  // The rows come unsorted: only the matches are put in order, which spares the database a
+  // sort of all the candidates' bodies.
+  return slices.flat().map(toRecord).sort(newestFirst);
+}
