@@ -250,6 +250,30 @@ describe('regular-expression candidates', () => {
     assert.ok((await found('with taxes')).has(notes.words));
     assert.ok(!(await found('no digits')).has(notes.words));
   });
+
+  it('answers a burst of parallel searches by two users, each with exactly their own notes', async () => {
+    const other = await createUser(service);
+    const theirs = await newNote(service, other, '- [ ] {@hyper-todo id=c due=2026-02-02} mine');
+    const search = (who: TestUser, pattern: string) =>
+      service.call('POST', '/query/search_regex', {
+        token: who.access,
+        body: { message: base64(pattern) },
+      });
+    // Indexed, substring-tested and full scans, queued on the threads together.
+    const patterns = ['due=20\\d\\d', '\\d{4}-\\d\\d', '.'];
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, index) => {
+        const who = index % 2 ? other : me;
+        return search(who, patterns[index % 3]).then((answer) => ({ who, answer }));
+      }),
+    );
+    for (const { who, answer } of answers) {
+      assert.equal(answer.body.code, 200, answer.body.message);
+      const found = ids(answer);
+      if (who === other) assert.deepEqual(found, [theirs]);
+      else assert.ok(found.length > 0 && !found.includes(theirs));
+    }
+  });
 });
 
 describe('an answer past its byte budget', () => {
