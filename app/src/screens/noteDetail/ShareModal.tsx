@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
 import { base64Decode } from '@/utils/helpers';
 import { DialogButtonRow } from '@/views/dialog/DialogButtonRow';
 import { DialogFrame } from '@/views/dialog/DialogFrame';
+import { FormInput } from '@/views/form/FormInput';
 
 import type { ChainItem } from './chainItem';
 import type { createShareController, ShareRow } from './shareController';
@@ -104,30 +105,29 @@ export function ShareModal({ noteChain, initialRows, controller, onClose }: Shar
           ))
         )}
       </ScrollView>
-      <View style={[styles.field, { borderColor: colors.icon }]}>
-        <TextInput
+      <View style={styles.field}>
+        <FormInput
           value={email}
           onChangeText={setEmail}
           editable={!busy}
           placeholder={t('share.addUserPlaceholder')}
-          placeholderTextColor={colors.icon}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
-          accessibilityLabel={t('share.addUserPlaceholder')}
           testID="share-email"
-          style={[styles.input, { color: colors.text }]}
+          trailing={
+            email && !busy ? (
+              <Pressable
+                onPress={() => setEmail('')}
+                hitSlop={8}
+                accessibilityRole="button"
+                accessibilityLabel={t('search.clearInput')}
+              >
+                <Ionicons name="close-circle" size={18} color={colors.icon} />
+              </Pressable>
+            ) : null
+          }
         />
-        {email && !busy ? (
-          <Pressable
-            onPress={() => setEmail('')}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel={t('search.clearInput')}
-          >
-            <Ionicons name="close-circle" size={18} color={colors.icon} />
-          </Pressable>
-        ) : null}
       </View>
       <DialogButtonRow
         buttons={[
@@ -159,14 +159,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   person: { flex: 1 },
   name: { fontSize: 16 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 16,
-    marginVertical: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-  },
-  input: { flex: 1, paddingVertical: 8, fontSize: 16 },
+  field: { marginHorizontal: 16, marginVertical: 12 },
 });
