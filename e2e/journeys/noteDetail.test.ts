@@ -23,6 +23,7 @@ import { callService } from '../pages/serviceApi.ts';
 import { TabsPage } from '../pages/TabsPage.ts';
 import { saveScreenshot } from '../support/browser.ts';
 import { setUpJourney } from '../support/journey.ts';
+import { LOOKS, lookContext } from '../support/looks.ts';
 
 const filler = (label: string) =>
   Array.from({ length: 6 }, (_, line) => `${label}, line ${line + 1} of the notes`).join('\n');
@@ -277,33 +278,32 @@ describe('the chain detail screen', () => {
     await detail.comments.getByTestId('comment-close').click();
   });
 
-  test('reads well in the classic style, in Chinese and in dark mode', async () => {
-    await detail.open(origin, encrypted[0]);
-    await changeSetting(origin, ada, 'note_style', 'classic');
-    await page.reload();
-    await detail.waitLoaded();
-    await saveScreenshot(page, 'detail-classic');
-
-    await changeSetting(origin, ada, 'language', 'zh');
-    await page.reload();
-    await detail.waitLoaded();
-    await page.getByText('笔记详情').first().waitFor();
-    await saveScreenshot(page, 'detail-zh');
-    await changeSetting(origin, ada, 'language', 'en');
-
-    const dark = await journey.browser.newContext({
-      colorScheme: 'dark',
-      locale: 'en-US',
-      viewport: { width: 1280, height: 800 },
+  // Both styles in every look: each look signs in once and switches the style between reloads.
+  for (const look of LOOKS) {
+    test(`reads well in both styles: ${look.name}`, async () => {
+      await changeSetting(origin, ada, 'language', look.language);
+      const lookContextOpened = await lookContext(journey.browser, look);
+      try {
+        const lookPage = await lookContextOpened.newPage();
+        const login = new LoginPage(lookPage);
+        await login.open(origin);
+        await login.signIn(ada.email, ada.password);
+        await new TabsPage(lookPage).waitShown();
+        const lookDetail = new NoteDetailPage(lookPage);
+        for (const style of ['simple', 'classic']) {
+          await changeSetting(origin, ada, 'note_style', style);
+          await lookDetail.open(origin, encrypted[0]);
+          await lookDetail.screen
+            .getByText(look.language === 'zh' ? '笔记详情' : 'Note Details')
+            .first()
+            .waitFor();
+          await saveScreenshot(lookPage, `detail-${style}-${look.name}`);
+        }
+      } finally {
+        await lookContextOpened.close();
+        await changeSetting(origin, ada, 'note_style', 'simple');
+        await changeSetting(origin, ada, 'language', 'en');
+      }
     });
-    const darkPage = await dark.newPage();
-    const login = new LoginPage(darkPage);
-    await login.open(origin);
-    await login.signIn(ada.email, ada.password);
-    await new TabsPage(darkPage).waitShown();
-    await darkPage.goto(`${origin}/note/detail?main_id=${encrypted[0]}`);
-    await new NoteDetailPage(darkPage).waitLoaded();
-    await saveScreenshot(darkPage, 'detail-dark-wide');
-    await dark.close();
-  });
+  }
 });

@@ -8,12 +8,13 @@ import { LoginPage } from '../pages/LoginPage.ts';
 import { NoteDetailPage } from '../pages/NoteDetailPage.ts';
 import { NoteEditorPage } from '../pages/NoteEditorPage.ts';
 import { NotesListPage } from '../pages/NotesListPage.ts';
-import { type Account, registerAccount } from '../pages/NotesServiceApi.ts';
+import { type Account, changeSetting, registerAccount } from '../pages/NotesServiceApi.ts';
 import { RegisterPage } from '../pages/RegisterPage.ts';
 import { callService, latestMailedCode, signIn } from '../pages/serviceApi.ts';
 import { TabsPage } from '../pages/TabsPage.ts';
 import { saveScreenshot } from '../support/browser.ts';
 import { setUpJourney } from '../support/journey.ts';
+import { LOOKS, lookContext } from '../support/looks.ts';
 
 type StoredNote = {
   id: string;
@@ -205,4 +206,45 @@ describe('an encrypted chain shared between two people', () => {
     await bobAll.waitLoaded();
     assert.equal(await bobAll.row(head).count(), 0);
   });
+
+  // The editor and the share dialog in every look, opened from the chain as a user would.
+  for (const look of LOOKS) {
+    test(`the editor and the share dialog read well: ${look.name}`, async () => {
+      const token = await signIn(journey.service.origin, ada.email, ada.password);
+      const account = { email: ada.email, name: ada.nickname, password: ada.password, token };
+      await changeSetting(journey.service.origin, account, 'language', look.language);
+      const context = await lookContext(journey.browser, look);
+      try {
+        const page = await context.newPage();
+        const login = new LoginPage(page);
+        await login.open(journey.service.origin);
+        await login.signIn(ada.email, ada.password);
+        await new TabsPage(page).waitShown();
+        const detail = new NoteDetailPage(page);
+        await detail.open(journey.service.origin, head);
+
+        await detail.itemAction(head, 'edit');
+        const editor = new NoteEditorPage(page);
+        await editor.waitShown();
+        assert.equal(await editor.input.inputValue(), 'Trip plan');
+        await saveScreenshot(page, `editor-${look.name}`);
+        // Nothing changed: going back leaves without a save.
+        await editor.screen.getByTestId('back-button').click();
+        await detail.waitLoaded();
+
+        await detail.chainAction('share');
+        const modal = page.getByTestId('share-modal');
+        await modal.waitFor();
+        // The chain menu fades out behind the dialog; the picture waits until it has gone.
+        await page.getByTestId('chain-action-share').waitFor({ state: 'detached' });
+        await modal.getByTestId('share-email').fill(bob.email);
+        await saveScreenshot(page, `share-dialog-${look.name}`);
+        await modal.getByTestId('share-cancel').click();
+        await modal.waitFor({ state: 'detached' });
+      } finally {
+        await context.close();
+        await changeSetting(journey.service.origin, account, 'language', 'en');
+      }
+    });
+  }
 });

@@ -15,50 +15,11 @@ import { SettingsPage } from '../pages/SettingsPage.ts';
 import { TabsPage } from '../pages/TabsPage.ts';
 import { saveScreenshot } from '../support/browser.ts';
 import { setUpJourney } from '../support/journey.ts';
-
-type Look = {
-  name: string;
-  viewport: { width: number; height: number };
-  colorScheme: 'light' | 'dark';
-  locale: string;
-};
-
-/** Every case runs in each of these: both sizes, both schemes, both languages. */
-const LOOKS: Look[] = [
-  {
-    name: 'phone-light-en',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-    locale: 'en-US',
-  },
-  {
-    name: 'desktop-dark-en',
-    viewport: { width: 1280, height: 800 },
-    colorScheme: 'dark',
-    locale: 'en-US',
-  },
-  {
-    name: 'phone-dark-zh',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'dark',
-    locale: 'zh-CN',
-  },
-  {
-    name: 'desktop-light-zh',
-    viewport: { width: 1280, height: 800 },
-    colorScheme: 'light',
-    locale: 'zh-CN',
-  },
-];
+import { type Look, LOOKS, lookContext } from '../support/looks.ts';
 
 /** A fresh profile in the look, collecting every console error and uncaught exception. */
 async function openContext(browser: Browser, look: Look) {
-  const context = await browser.newContext({
-    viewport: look.viewport,
-    colorScheme: look.colorScheme,
-    locale: look.locale,
-  });
-  context.setDefaultTimeout(10_000);
+  const context = await lookContext(browser, look);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
