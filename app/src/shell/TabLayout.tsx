@@ -6,8 +6,7 @@ import type { ColorValue } from 'react-native';
 import { Colors } from '@/constants/Colors';
 import { useUser } from '@/context/UserProvider';
 import { HapticTab } from '@/shell/HapticTab';
-
-type IconName = React.ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '@/views/IconButton';
 
 const TAB_ICON_SIZE = 20;
 
@@ -25,6 +24,19 @@ export function badgeFor(count: number): number | undefined {
 export function TabLayout() {
   const { t } = useTranslation();
   const { updateCount, todoBadgeCount } = useUser();
+  // The tabs in their order: route, title, icon and, for two, their badge.
+  const tabs: { name: string; title: string; icon: IconName; badge?: number }[] = [
+    { name: 'index', title: t('navigation.all'), icon: 'list' },
+    { name: 'updated', title: t('navigation.updated'), icon: 'sync-circle', badge: updateCount },
+    { name: 'bookmark', title: t('navigation.bookmark'), icon: 'star' },
+    {
+      name: 'hyper-todo',
+      title: t('navigation.hyperTodo'),
+      icon: 'checkbox-outline',
+      badge: todoBadgeCount,
+    },
+    { name: 'profile', title: t('navigation.settings'), icon: 'settings' },
+  ];
   return (
     <Tabs
       screenOptions={{
@@ -34,34 +46,17 @@ export function TabLayout() {
         tabBarHideOnKeyboard: true,
       }}
     >
-      <Tabs.Screen
-        name="index"
-        options={{ title: t('navigation.all'), tabBarIcon: tabIcon('list') }}
-      />
-      <Tabs.Screen
-        name="updated"
-        options={{
-          title: t('navigation.updated'),
-          tabBarIcon: tabIcon('sync-circle'),
-          tabBarBadge: badgeFor(updateCount),
-        }}
-      />
-      <Tabs.Screen
-        name="bookmark"
-        options={{ title: t('navigation.bookmark'), tabBarIcon: tabIcon('star') }}
-      />
-      <Tabs.Screen
-        name="hyper-todo"
-        options={{
-          title: t('navigation.hyperTodo'),
-          tabBarIcon: tabIcon('checkbox-outline'),
-          tabBarBadge: badgeFor(todoBadgeCount),
-        }}
-      />
-      <Tabs.Screen
-        name="profile"
-        options={{ title: t('navigation.settings'), tabBarIcon: tabIcon('settings') }}
-      />
+      {tabs.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarIcon: tabIcon(tab.icon),
+            tabBarBadge: tab.badge === undefined ? undefined : badgeFor(tab.badge),
+          }}
+        />
+      ))}
     </Tabs>
   );
 }

@@ -11,6 +11,7 @@ import { useColors } from '@/hooks/useColors';
 import { ChoicePicker } from '@/views/dialog/ChoicePicker';
 import { TodoDatePicker } from '@/views/dialog/TodoDatePicker';
 import { READABLE_WIDTH } from '@/views/screen/readableWidth';
+import { ListHeader } from '@/views/screen/ListHeader';
 import type { HyperTodoItem } from '@/utils/todoMarkup';
 
 import { TODO_FILTERS, type TodoFilter } from './hyperTodoController';
@@ -62,28 +63,13 @@ export function HyperTodoScreen() {
       edges={['top']}
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
-      <View style={[styles.header, READABLE_WIDTH]}>
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-          {t('navigation.hyperTodo')}
-        </Text>
-        <View style={styles.actions}>
-          <Ionicons
-            testID={keysReady ? 'todo-keys-ready' : 'todo-keys-missing'}
-            name={keysReady ? 'shield-checkmark' : 'remove-circle'}
-            size={22}
-            color={colors.e2ee}
-          />
-          <Pressable
-            testID="todo-reload"
-            accessibilityRole="button"
-            accessibilityLabel={t('hyperTodo.reload')}
-            onPress={refresh}
-            hitSlop={8}
-          >
-            <Ionicons name="reload" size={22} color={colors.icon} />
-          </Pressable>
-        </View>
-      </View>
+      <ListHeader
+        testIDPrefix="todo"
+        title={t('navigation.hyperTodo')}
+        keysReady={keysReady}
+        reloadLabel={t('hyperTodo.reload')}
+        onReload={refresh}
+      />
       <View style={[styles.filterBar, READABLE_WIDTH]}>
         <Pressable
           testID="todo-filter"
@@ -155,15 +141,6 @@ export function HyperTodoScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  title: { flex: 1, fontSize: 20, fontWeight: 'bold' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 16, marginLeft: 12 },
   filterBar: {
     flexDirection: 'row',
     alignItems: 'center',

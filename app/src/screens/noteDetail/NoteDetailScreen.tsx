@@ -39,6 +39,8 @@ import { EVENT_SCROLL_TO_NOTE } from '@/utils/keys';
 import { useColors } from '@/hooks/useColors';
 import { useSignOut } from '@/hooks/useSignOut';
 import { TodoDatePicker } from '@/views/dialog/TodoDatePicker';
+import { IconButton } from '@/views/IconButton';
+import { BackButton } from '@/views/screen/BackButton';
 import { SEARCH_BAR_HEIGHT } from '@/views/search/GlobalSearchBar';
 
 import { createChainDetailController } from './chainDetailController';
@@ -423,16 +425,7 @@ function ChainScreen({
       testID="note-detail-screen"
     >
       <View style={styles.header}>
-        <Pressable
-          onPress={goBack}
-          hitSlop={10}
-          accessibilityRole="button"
-          accessibilityLabel={t('common.back')}
-          testID="detail-back"
-          style={styles.headerButton}
-        >
-          <Ionicons name="chevron-back" size={26} color={colors.text} />
-        </Pressable>
+        <BackButton onPress={goBack} testID="detail-back" />
         <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
           {t('noteDetail.title')}
         </Text>
@@ -442,16 +435,15 @@ function ChainScreen({
           color={keysReady ? colors.e2ee : colors.e2ee_disabled}
           testID={keysReady ? 'keys-ready' : 'keys-missing'}
         />
-        <Pressable
-          onPress={() => void controller.refresh()}
-          hitSlop={10}
-          accessibilityRole="button"
-          accessibilityLabel={t('common.retry')}
+        <IconButton
           testID="detail-reload"
+          icon="refresh"
+          label={t('common.retry')}
+          onPress={() => void controller.refresh()}
+          color={colors.text}
+          hitSlop={10}
           style={[styles.headerButton, styles.reload]}
-        >
-          <Ionicons name="refresh" size={22} color={colors.text} />
-        </Pressable>
+        />
       </View>
       <View style={[styles.chainBar, { borderColor: colors.icon }]}>
         <Text style={[styles.created, { color: colors.icon }]} testID="chain-created">

@@ -15,6 +15,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useColors } from '@/hooks/useColors';
 import { useSignOut } from '@/hooks/useSignOut';
+import { IconButton } from '@/views/IconButton';
+import { BackButton } from '@/views/screen/BackButton';
 import { BusyCover } from '@/views/screen/BusyCover';
 
 import { EditorToolbar, type ToolbarCommand } from './EditorToolbar';
@@ -69,16 +71,7 @@ export function NoteEditScreen() {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <View style={styles.header}>
-          <Pressable
-            onPress={save}
-            hitSlop={10}
-            accessibilityRole="button"
-            accessibilityLabel={t('common.back')}
-            testID="back-button"
-            style={styles.headerButton}
-          >
-            <Ionicons name="chevron-back" size={26} color={colors.text} />
-          </Pressable>
+          <BackButton onPress={save} />
           <Text
             accessibilityRole="header"
             numberOfLines={1}
@@ -101,19 +94,18 @@ export function NoteEditScreen() {
               color={state.encrypt ? colors.e2ee : colors.e2ee_disabled}
             />
           </Pressable>
-          <Pressable
+          <IconButton
+            testID="editor-logout"
+            icon="log-out-outline"
+            label={t('auth.logout')}
             onPress={() => {
               input.current?.blur();
               void signOut(controller.saveThenLeave);
             }}
+            color={colors.icon}
             hitSlop={10}
-            accessibilityRole="button"
-            accessibilityLabel={t('auth.logout')}
-            testID="editor-logout"
             style={styles.headerButton}
-          >
-            <Ionicons name="log-out-outline" size={22} color={colors.icon} />
-          </Pressable>
+          />
           {state.busy ? null : (
             <Pressable
               onPress={save}

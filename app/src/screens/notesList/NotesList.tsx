@@ -11,12 +11,11 @@ import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
 import { formatDateTime } from '@/utils/helpers';
 import { noteDetailPath } from '@/utils/noteModel';
-import { alertAsync } from '@/utils/alert';
+import { ListHeader } from '@/views/screen/ListHeader';
 import { READABLE_WIDTH } from '@/views/screen/readableWidth';
 
 import type { ListKind, NoteListRow } from './noteListRow';
 import { NoteRowView, rowStyleOf } from './NoteRowView';
-import { NotesListHeader } from './NotesListHeader';
 import { useNotesList } from './useNotesList';
 
 interface NotesListProps {
@@ -90,15 +89,17 @@ export function NotesList({ kind, title, testID }: NotesListProps) {
       edges={['top']}
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
-      <NotesListHeader
-        title={title}
-        lastLook={lastLook}
-        keysReady={keysReady}
-        colors={colors}
-        onReload={refresh}
-        onExplainKeys={() =>
-          void alertAsync(t('notes.keysLockedTitle'), t('notes.keysLockedMessage'))
+      <ListHeader
+        testIDPrefix="notes"
+        title={
+          <>
+            {title}
+            {lastLook !== null && <Text style={styles.lastLook}>{` (${lastLook}~)`}</Text>}
+          </>
         }
+        keysReady={keysReady}
+        reloadLabel={t('notes.reload')}
+        onReload={refresh}
       />
       <FlatList
         testID="notes-list"
@@ -159,6 +160,7 @@ function tint(hex: string): string {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  lastLook: { fontSize: 14, fontWeight: 'normal' },
   // Room below the last row for the search bar and the add button.
   content: { paddingBottom: 140 },
   footer: { paddingVertical: 12 },

@@ -14,10 +14,15 @@ import { FormField } from '@/views/form/FormField';
 import { FormInput } from '@/views/form/FormInput';
 import { ERROR_COLOR } from '@/views/form/formStyles';
 import { PrimaryButton } from '@/views/form/PrimaryButton';
-import { SecretInput } from '@/views/form/SecretInput';
+import { TextField, type TextFieldProps } from '@/views/form/TextField';
 import { BackHeader } from '@/views/screen/BackHeader';
 import { useGoBack } from '@/views/screen/useGoBack';
 import { FormScreen } from '@/views/screen/FormScreen';
+
+type PasswordFieldSpec = Pick<
+  TextFieldProps,
+  'testID' | 'label' | 'value' | 'onChangeText' | 'placeholder' | 'autoComplete' | 'onSubmitEditing'
+>;
 
 /** Lets the button's busy label reach the screen before the slow key derivation starts. */
 const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -116,6 +121,41 @@ export function PasswordChangeScreen() {
     <BackHeader title={title} />
   );
 
+  const currentLabel = federated
+    ? t('passwordUpdate.currentPassword')
+    : t('passwordUpdate.loginCurrentPassword');
+  const passwordFields: PasswordFieldSpec[] = [
+    ...(setUp
+      ? []
+      : [
+          {
+            testID: 'password-current',
+            label: currentLabel,
+            value: current,
+            onChangeText: setCurrent,
+            placeholder: t('passwordUpdate.currentPasswordPlaceholder'),
+            autoComplete: 'current-password' as const,
+          },
+        ]),
+    {
+      testID: 'password-new',
+      label: t('passwordUpdate.newPassword'),
+      value: next,
+      onChangeText: setNext,
+      placeholder: t('passwordUpdate.newPasswordPlaceholder'),
+      autoComplete: 'new-password',
+    },
+    {
+      testID: 'password-confirm',
+      label: t('passwordUpdate.confirmPassword'),
+      value: confirmation,
+      onChangeText: setConfirmation,
+      placeholder: t('passwordUpdate.confirmPasswordPlaceholder'),
+      autoComplete: 'new-password',
+      onSubmitEditing: () => void save(),
+    },
+  ];
+
   return (
     <FormScreen testID="password-change-screen" header={header}>
       {setUp ? (
@@ -126,12 +166,9 @@ export function PasswordChangeScreen() {
           </Text>
         </View>
       ) : null}
-      <FormField
-        label={
-          federated ? t('passwordUpdate.currentPassword') : t('passwordUpdate.loginCurrentPassword')
-        }
-      >
-        {setUp ? (
+      {setUp ? (
+        // No current password yet: its place shows, empty and dimmed.
+        <FormField label={currentLabel}>
           <FormInput
             testID="password-current"
             value=""
@@ -140,38 +177,11 @@ export function PasswordChangeScreen() {
             accessibilityLabel={t('passwordUpdate.currentPassword')}
             style={styles.dimmed}
           />
-        ) : (
-          <SecretInput
-            testID="password-current"
-            value={current}
-            onChangeText={setCurrent}
-            editable={!busy}
-            placeholder={t('passwordUpdate.currentPasswordPlaceholder')}
-            autoComplete="current-password"
-          />
-        )}
-      </FormField>
-      <FormField label={t('passwordUpdate.newPassword')}>
-        <SecretInput
-          testID="password-new"
-          value={next}
-          onChangeText={setNext}
-          editable={!busy}
-          placeholder={t('passwordUpdate.newPasswordPlaceholder')}
-          autoComplete="new-password"
-        />
-      </FormField>
-      <FormField label={t('passwordUpdate.confirmPassword')}>
-        <SecretInput
-          testID="password-confirm"
-          value={confirmation}
-          onChangeText={setConfirmation}
-          editable={!busy}
-          placeholder={t('passwordUpdate.confirmPasswordPlaceholder')}
-          autoComplete="new-password"
-          onSubmitEditing={() => void save()}
-        />
-      </FormField>
+        </FormField>
+      ) : null}
+      {passwordFields.map((field) => (
+        <TextField key={field.testID} secret error={null} editable={!busy} {...field} />
+      ))}
       <Text style={styles.reminder}>
         {federated
           ? t('passwordUpdate.e2eePasswordReminder')

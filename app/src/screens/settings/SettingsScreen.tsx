@@ -13,11 +13,22 @@ import { useSignOut } from '@/hooks/useSignOut';
 import { changeLanguage, currentLanguage, type AppLanguage } from '@/localisation';
 import { APP_VERSION, WEB_ORIGIN } from '@/services/settings';
 import { showSystemAlert, toastShowError, toastShowSuccess } from '@/utils/alert';
+import type { IconName } from '@/views/IconButton';
 
 import { AccountMenu } from './AccountMenu';
 import { accountLine, badgeLetter } from './accountDisplay';
 import { DelAccountModal } from './DelAccountModal';
 import { SettingsRow, SettingsSection } from './SettingsSection';
+
+/** The screens the rows open, by the row's name (its test id is "settings-" + the name). */
+const SCREENS = {
+  profile: ['person-circle-outline', '/(settings)/info_update'],
+  password: ['key-outline', '/(settings)/pw_update'],
+  security: ['shield-checkmark-outline', '/(settings)/security_settings'],
+  e2ee: ['lock-closed-outline', '/(settings)/set_e2ee'],
+  ai: ['sparkles-outline', '/(settings)/ai_model_settings'],
+  about: ['information-circle-outline', '/(settings)/about'],
+} as const satisfies Record<string, readonly [IconName, string]>;
 
 /** Who is signed in, sign-out and deletion, language and view style, and the account screens. */
 export function SettingsScreen() {
@@ -31,9 +42,14 @@ export function SettingsScreen() {
   const language = (i18n.language === 'en' ? 'en' : 'zh') satisfies AppLanguage;
   const noteStyle: NoteStyle = userInfo?.settings.note_style ?? 'simple';
 
-  const openGuarded = (guestMessageKey: string, path: string) => {
-    if (checkGuestRestriction(t(guestMessageKey))) return;
-    router.push(path as never);
+  /** A row that opens one of the settings screens; a guest given `guestNotice` is told it instead. */
+  const screenRow = (name: keyof typeof SCREENS, label: string, guestNotice?: string) => {
+    const [icon, path] = SCREENS[name];
+    const open = () => {
+      if (guestNotice && checkGuestRestriction(guestNotice)) return;
+      router.push(path as never);
+    };
+    return <SettingsRow icon={icon} label={label} onPress={open} testID={`settings-${name}`} />;
   };
 
   const askDelete = () => {
@@ -122,45 +138,20 @@ export function SettingsScreen() {
         </View>
 
         <SettingsSection title={t('settings.profile')}>
-          <SettingsRow
-            icon="person-circle-outline"
-            label={t('settings.profile')}
-            onPress={() =>
-              openGuarded('register.guestRestrictionProfile', '/(settings)/info_update')
-            }
-            testID="settings-profile"
-          />
-          {isAppleUser() ? null : (
-            <SettingsRow
-              icon="key-outline"
-              label={t('settings.changePassword')}
-              onPress={() =>
-                openGuarded('register.guestRestrictionPassword', '/(settings)/pw_update')
-              }
-              testID="settings-password"
-            />
-          )}
-          <SettingsRow
-            icon="shield-checkmark-outline"
-            label={t('settings.securitySettings')}
-            onPress={() => router.push('/(settings)/security_settings')}
-            testID="settings-security"
-          />
-          <SettingsRow
-            icon="lock-closed-outline"
-            label={t('settings.e2eeSettings')}
-            onPress={() => router.push('/(settings)/set_e2ee')}
-            testID="settings-e2ee"
-          />
+          {screenRow('profile', t('settings.profile'), t('register.guestRestrictionProfile'))}
+          {isAppleUser()
+            ? null
+            : screenRow(
+                'password',
+                t('settings.changePassword'),
+                t('register.guestRestrictionPassword'),
+              )}
+          {screenRow('security', t('settings.securitySettings'))}
+          {screenRow('e2ee', t('settings.e2eeSettings'))}
         </SettingsSection>
 
         <SettingsSection title={t('navigation.settings')}>
-          <SettingsRow
-            icon="sparkles-outline"
-            label={t('settings.aiSettings')}
-            onPress={() => router.push('/(settings)/ai_model_settings')}
-            testID="settings-ai"
-          />
+          {screenRow('ai', t('settings.aiSettings'))}
           <SettingsRow
             icon="language-outline"
             label={t('settings.language')}
@@ -177,14 +168,7 @@ export function SettingsScreen() {
           />
         </SettingsSection>
 
-        <SettingsSection>
-          <SettingsRow
-            icon="information-circle-outline"
-            label={t('settings.about')}
-            onPress={() => router.push('/(settings)/about')}
-            testID="settings-about"
-          />
-        </SettingsSection>
+        <SettingsSection>{screenRow('about', t('settings.about'))}</SettingsSection>
 
         <SettingsSection>
           <SettingsRow

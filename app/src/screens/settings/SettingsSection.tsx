@@ -3,8 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
-
-type IconName = React.ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '@/views/IconButton';
 
 /** Rows under an upper-case title (or none), drawn as one card. */
 export function SettingsSection({ title, children }: { title?: string; children: ReactNode }) {

@@ -22,6 +22,8 @@ import type { ColorSet } from '@/constants/Colors';
 import { type ChatMessage, useGlobalStore } from '@/store/useGlobalStore';
 import { eventBus } from '@/utils/eventBus';
 import { EVENT_RECOVER_CACHE_NOTES, EVENT_SCROLL_TO_NOTE } from '@/utils/keys';
+import { IconButton } from '@/views/IconButton';
+import { TitleBar } from '@/views/screen/TitleBar';
 import { searchOverlayRoute } from '@/views/search/searchBarController';
 import { SEARCH_BAR_HEIGHT, useSearchBarOffset } from '@/views/search/GlobalSearchBar';
 
@@ -152,29 +154,23 @@ export function GlobalChatModal() {
           },
         ]}
       >
-        <View style={styles.header}>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
-            {aiName}
-          </Text>
-          <Pressable
+        <TitleBar title={aiName} size="panel">
+          <IconButton
             testID="chat-clear"
-            accessibilityRole="button"
-            accessibilityLabel={t('common.clear')}
+            icon="trash-outline"
+            label={t('common.clear')}
             onPress={clear}
-            hitSlop={8}
-          >
-            <Ionicons name="trash-outline" size={20} color={colors.icon} />
-          </Pressable>
-          <Pressable
+            color={colors.icon}
+            size={20}
+          />
+          <IconButton
             testID="chat-close"
-            accessibilityRole="button"
-            accessibilityLabel={t('common.cancel')}
+            icon="close"
+            label={t('common.cancel')}
             onPress={() => useGlobalStore.getState().closeChat()}
-            hitSlop={8}
-          >
-            <Ionicons name="close" size={22} color={colors.icon} />
-          </Pressable>
-        </View>
+            color={colors.icon}
+          />
+        </TitleBar>
         <FlatList
           ref={list}
           testID="chat-messages"
@@ -282,8 +278,6 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 8 },
-  title: { flex: 1, fontSize: 16, fontWeight: '600' },
   row: { marginVertical: 4, maxWidth: '88%' },
   rowMine: { alignSelf: 'flex-end' },
   rowTheirs: { alignSelf: 'flex-start' },

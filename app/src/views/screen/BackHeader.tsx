@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
 
+import { BackButton } from './BackButton';
 import { useGoBack } from './useGoBack';
 
 export type BackHeaderProps = {
@@ -16,21 +15,11 @@ export type BackHeaderProps = {
 
 /** A chevron that returns to the previous screen (or the one above it), with an optional title and content beside it. */
 export function BackHeader({ title, children }: BackHeaderProps) {
-  const { t } = useTranslation();
   const colors = useColors();
   const goBack = useGoBack();
   return (
     <View style={styles.header}>
-      <Pressable
-        onPress={goBack}
-        hitSlop={10}
-        accessibilityRole="button"
-        accessibilityLabel={t('common.back')}
-        testID="back-button"
-        style={styles.back}
-      >
-        <Ionicons name="chevron-back" size={26} color={colors.text} />
-      </Pressable>
+      <BackButton onPress={goBack} />
       {title ? (
         <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
           {title}
@@ -43,6 +32,5 @@ export function BackHeader({ title, children }: BackHeaderProps) {
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 48 },
-  back: { padding: 4 },
   title: { fontSize: 20, fontWeight: '600', marginLeft: 8, flexShrink: 1 },
 });
