@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   addChain,
   createUser,
-  startService,
+  startWithUsers,
   type TestService,
   type TestUser,
 } from './support/service.ts';
@@ -14,12 +14,9 @@ let member: TestUser;
 let outsider: TestUser;
 let chain: string;
 before(async () => {
-  service = await startService();
-  [owner, member, outsider] = await Promise.all([
-    createUser(service),
-    createUser(service),
-    createUser(service),
-  ]);
+  const started = await startWithUsers(3);
+  service = started.service;
+  [owner, member, outsider] = started.users;
   chain = await addChain(service, owner.id, [member.id]);
 });
 after(() => service.close());

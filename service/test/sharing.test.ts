@@ -1,12 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import {
-  base64,
-  createUser,
-  startService,
-  type TestService,
-  type TestUser,
-} from './support/service.ts';
+import { base64, startWithUsers, type TestService, type TestUser } from './support/service.ts';
 import { chain, newNote, share } from './support/notes.ts';
 
 let service: TestService;
@@ -15,12 +9,9 @@ let member: TestUser;
 let stranger: TestUser;
 
 before(async () => {
-  service = await startService();
-  [owner, member, stranger] = await Promise.all([
-    createUser(service),
-    createUser(service),
-    createUser(service),
-  ]);
+  const started = await startWithUsers(3);
+  service = started.service;
+  [owner, member, stranger] = started.users;
 });
 after(() => service.close());
 

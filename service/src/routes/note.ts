@@ -1,6 +1,11 @@
 // Notes and chains: writing, reading, listing, sharing, write locks and metadata. Who the caller
 // is comes from the token only; ids in the body name what is acted on, never who acts.
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  Type,
+  type FastifyPluginAsyncTypebox,
+  type Static,
+  type TSchema,
+} from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { authOf, requireUser } from '../auth/guard.ts';
 import { badRequest, conflict, forbidden, ok } from '../envelope.ts';
@@ -39,6 +44,24 @@ const Nonce = Type.String({ maxLength: 256 });
 const DekType = Type.Union([Type.Literal(''), Type.Literal('e2ee'), Type.Literal('note-e2ee')]);
 const NoteIds = Type.Array(Id, { maxItems: 1000 });
 const Emails = Type.Array(Email, { maxItems: 500 });
+/** A note of a whole-chain encryption switch: its new content and the version it was read at. */
+const SwitchedNoteFields = {
+  id: Id,
+  content: Content,
+  expected_updated_at: Type.Optional(Type.String({ maxLength: 64 })),
+};
+const switchedChain = <T extends TSchema>(note: T) =>
+  Type.Object({ notes: Type.Array(note, { maxItems: 10_000 }) });
+const EncryptedChain = switchedChain(
+  Type.Object({
+    ...SwitchedNoteFields,
+    encrypt_nonce: Type.String({ minLength: 1, maxLength: 256 }),
+    dek_type: DekType,
+  }),
+);
+const ClearChain = switchedChain(Type.Object(SwitchedNoteFields));
+type SwitchedNote = Static<typeof ClearChain>['notes'][number] &
+  Partial<Pick<Static<typeof EncryptedChain>['notes'][number], 'encrypt_nonce' | 'dek_type'>>;
 /** About 64 MB of answered list pages. */
 const PAGE_CACHE_CHARACTERS = 32_000_000;
 
@@ -254,12 +277,16 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Switching a chain's encryption rewrites every note of it, whoever wrote them, so only the
   // owner may; members are refused the edit that updatenote would refuse them note by note.
-  async function switchChain(
-    userId: string,
-    notes: { id: string; body: NoteContent; expectedUpdatedAt?: string }[],
-    enabled: boolean,
-  ) {
-    if (notes.length === 0) throw badRequest('notes must list the notes of the chain');
+  async function switchChain(request: FastifyRequest, sent: SwitchedNote[], enabled: boolean) {
+    const userId = callerId(request);
+    if (sent.length === 0) throw badRequest('notes must list the notes of the chain');
+    const notes = sent.map((note) => ({
+      id: note.id,
+      body: enabled
+        ? noteContent(note.content, note.encrypt_nonce, note.dek_type)
+        : noteContent(note.content, '', ''),
+      expectedUpdatedAt: expectedVersion(note.expected_updated_at),
+    }));
     await db.transaction().execute(async (trx) => {
       const first = await requireNote(trx, userId, notes[0].id);
       const headNoteId = first.note.head_note_id;
@@ -267,62 +294,15 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await rewriteWholeChain(trx, headNoteId, userId, notes);
       await setChainEncryption(trx, headNoteId, enabled);
     });
+    return ok(null);
   }
 
-  app.post(
-    '/note/enablee2eechain',
-    {
-      schema: {
-        body: Type.Object({
-          notes: Type.Array(
-            Type.Object({
-              id: Id,
-              content: Content,
-              encrypt_nonce: Type.String({ minLength: 1, maxLength: 256 }),
-              dek_type: DekType,
-              expected_updated_at: Type.Optional(Type.String({ maxLength: 64 })),
-            }),
-            { maxItems: 10_000 },
-          ),
-        }),
-      },
-    },
-    async (request) => {
-      const notes = request.body.notes.map((note) => ({
-        id: note.id,
-        body: noteContent(note.content, note.encrypt_nonce, note.dek_type),
-        expectedUpdatedAt: expectedVersion(note.expected_updated_at),
-      }));
-      await switchChain(callerId(request), notes, true);
-      return ok(null);
-    },
+  app.post('/note/enablee2eechain', { schema: { body: EncryptedChain } }, (request) =>
+    switchChain(request, request.body.notes, true),
   );
 
-  app.post(
-    '/note/disablee2eechain',
-    {
-      schema: {
-        body: Type.Object({
-          notes: Type.Array(
-            Type.Object({
-              id: Id,
-              content: Content,
-              expected_updated_at: Type.Optional(Type.String({ maxLength: 64 })),
-            }),
-            { maxItems: 10_000 },
-          ),
-        }),
-      },
-    },
-    async (request) => {
-      const notes = request.body.notes.map((note) => ({
-        id: note.id,
-        body: noteContent(note.content, '', ''),
-        expectedUpdatedAt: expectedVersion(note.expected_updated_at),
-      }));
-      await switchChain(callerId(request), notes, false);
-      return ok(null);
-    },
+  app.post('/note/disablee2eechain', { schema: { body: ClearChain } }, (request) =>
+    switchChain(request, request.body.notes, false),
   );
 
   app.post(

@@ -242,6 +242,15 @@ export async function createUser(
   };
 }
 
+/** A service and `count` fresh users on it, registered and signed in side by side. */
+export async function startWithUsers(
+  count: number,
+): Promise<{ service: TestService; users: TestUser[] }> {
+  const service = await startService();
+  const users = await Promise.all(Array.from({ length: count }, () => createUser(service)));
+  return { service, users };
+}
+
 /** Records a chain owned by `ownerId` and shared with `memberIds`, as the note routes do. */
 export async function addChain(
   service: TestService,
