@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import { passwordDigest } from '@/context/passwordDigest';
-import { initializeI18n } from '@/localisation';
 import * as keyDerivation from '@/platform/keyDerivation';
 import { encryptV1, generatePBKDF2KeyV1, generatePBKDF2KeyV2, splitAccountKey } from '@/utils/e2ee';
 import { base64Decode, base64Encode } from '@/utils/helpers';
@@ -8,40 +7,19 @@ import { ACCESS_TOKEN_KEY, E2EE_PART_1_KEY_V2 } from '@/utils/keys';
 import { secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
 
 import { clear } from '../doubles/secureStore';
-import { type NotesService, startNotesService } from '../support/notesService';
-import { buildApp, recordRequests, registerAccount, type TestApp } from './harness';
+import { setUpServiceApps, TEST_PASSWORD as PASSWORD, uniqueEmail } from '../support/serviceApps';
+import { recordRequests, registerAccount } from './harness';
 
-const PASSWORD = 'Secret123';
 const LEGACY_DEK = 'a version 1 passphrase DEK';
-let service: NotesService;
 let counter = 0;
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  await initializeI18n([{ languageCode: 'en' }]);
-  service = await startNotesService();
-});
-afterAll(() => service?.stop());
-beforeEach(() => {
-  clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  apps.splice(0).forEach((app) => app.session.dispose());
-  jest.restoreAllMocks();
-});
-
-function newApp(): TestApp {
-  const app = buildApp(service.baseUrl);
-  apps.push(app);
-  return app;
-}
+const fixture = setUpServiceApps({ quiet: true });
+const newApp = fixture.newApp;
 
 /** A registered account that has never signed in, so the service holds no key record for it. */
 async function newAccount() {
   const app = newApp();
-  const email = `signin${Date.now()}-${counter++}@example.com`;
-  await registerAccount(app, service.baseUrl, email, PASSWORD);
+  const email = uniqueEmail('signin');
+  await registerAccount(app, fixture.service.baseUrl, email, PASSWORD);
   return email;
 }
 

@@ -1,66 +1,26 @@
 /** @jest-environment node */
-import { initializeI18n } from '@/localisation';
 import type { ChainDetailController } from '@/screens/noteDetail/chainDetailController';
 import { linkTitleCache, resolveLinkTitle } from '@/screens/noteDetail/linkTitles';
 import type { NoteRecord } from '@/services/api/types';
 import { WEB_ORIGIN } from '@/services/settings';
-import { encrypt } from '@/utils/e2ee';
-import { base64Encode, generateNoteUrl } from '@/utils/helpers';
+import { generateNoteUrl } from '@/utils/helpers';
 import type { TodoBubblePayload } from '@/utils/keys';
 
 import {
-  buildApp,
   recordRequests,
-  registerAccount,
   restoreDevice,
   saveDevice,
   type DeviceItems,
   type TestApp,
 } from '../../context/harness';
-import { clear } from '../../doubles/secureStore';
 import { chainDetailControllerFor } from '../../support/chainScreen';
-import { type NotesService, startNotesService } from '../../support/notesService';
+import { encryptedNote, plainNote, setUpServiceApps } from '../../support/serviceApps';
 
-let service: NotesService;
-let counter = 0;
-const PASSWORD = 'Secret123';
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  await initializeI18n([{ languageCode: 'en' }]);
-  service = await startNotesService();
-});
-afterAll(() => service?.stop());
-afterEach(() => apps.splice(0).forEach((app) => app.session.dispose()));
+const fixture = setUpServiceApps();
 
 async function signedInAccount(): Promise<{ app: TestApp; device: DeviceItems; email: string }> {
-  clear();
-  const app = buildApp(service.baseUrl);
-  apps.push(app);
-  const email = `chain${Date.now()}-${counter++}@example.com`;
-  await registerAccount(app, service.baseUrl, email, PASSWORD);
-  expect(await app.session.login(email, PASSWORD)).toBe(true);
+  const { app, email } = await fixture.signedIn('chain');
   return { app, device: await saveDevice(), email };
-}
-
-async function plainNote(app: TestApp, text: string, headNoteId?: string): Promise<string> {
-  const answer = await app.notes.createNote({
-    content: base64Encode(text),
-    dek_type: '',
-    ...(headNoteId ? { head_note_id: headNoteId } : {}),
-  });
-  return answer.data!.note_id;
-}
-
-async function encryptedNote(app: TestApp, text: string, headNoteId?: string): Promise<string> {
-  const { ciphertext, nonce } = await encrypt(text, app.user.keyring.getE2eeDekV2Ref());
-  const answer = await app.notes.createNote({
-    content: ciphertext,
-    encrypt_nonce: nonce,
-    dek_type: 'e2ee',
-    ...(headNoteId ? { head_note_id: headNoteId } : {}),
-  });
-  return answer.data!.note_id;
 }
 
 async function stored(app: TestApp, id: string): Promise<NoteRecord> {

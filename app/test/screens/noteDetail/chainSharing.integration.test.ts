@@ -1,33 +1,14 @@
 /** @jest-environment node */
-import { initializeI18n, translate } from '@/localisation';
+import { translate } from '@/localisation';
 import { createShareController, shareRows } from '@/screens/noteDetail/shareController';
 import type { NoteRecord } from '@/services/api/types';
-import { encrypt } from '@/utils/e2ee';
 import { base64Encode, parseComments } from '@/utils/helpers';
 
-import {
-  buildApp,
-  registerAccount,
-  restoreDevice,
-  saveDevice,
-  type DeviceItems,
-  type TestApp,
-} from '../../context/harness';
-import { clear } from '../../doubles/secureStore';
+import { restoreDevice, saveDevice, type DeviceItems, type TestApp } from '../../context/harness';
 import { chainDetailControllerFor, chainEncryptionFor } from '../../support/chainScreen';
-import { type NotesService, startNotesService } from '../../support/notesService';
+import { encryptedNote, plainNote, setUpServiceApps } from '../../support/serviceApps';
 
-let service: NotesService;
-let counter = 0;
-const PASSWORD = 'Secret123';
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  await initializeI18n([{ languageCode: 'en' }]);
-  service = await startNotesService();
-});
-afterAll(() => service?.stop());
-afterEach(() => apps.splice(0).forEach((app) => app.session.dispose()));
+const fixture = setUpServiceApps();
 
 interface Account {
   app: TestApp;
@@ -37,12 +18,7 @@ interface Account {
 }
 
 async function signedInAccount(): Promise<Account> {
-  clear();
-  const app = buildApp(service.baseUrl);
-  apps.push(app);
-  const email = `sharing${Date.now()}-${counter++}@example.com`;
-  await registerAccount(app, service.baseUrl, email, PASSWORD);
-  expect(await app.session.login(email, PASSWORD)).toBe(true);
+  const { app, email } = await fixture.signedIn('sharing');
   await app.user.account.ensurePublicKey();
   return { app, device: await saveDevice(), email, id: app.user.account.userInfoRef.current!.id };
 }
@@ -55,18 +31,7 @@ async function as(account: Account) {
 
 async function note(account: Account, text: string, headNoteId?: string, encrypted = false) {
   const app = await as(account);
-  const body = encrypted
-    ? await encrypt(text, app.user.keyring.getE2eeDekV2Ref()).then(({ ciphertext, nonce }) => ({
-        content: ciphertext,
-        encrypt_nonce: nonce,
-        dek_type: 'e2ee' as const,
-      }))
-    : { content: base64Encode(text), dek_type: '' as const };
-  const answer = await app.notes.createNote({
-    ...body,
-    ...(headNoteId ? { head_note_id: headNoteId } : {}),
-  });
-  return answer.data!.note_id;
+  return encrypted ? encryptedNote(app, text, headNoteId) : plainNote(app, text, headNoteId);
 }
 
 async function load(account: Account, head: string) {

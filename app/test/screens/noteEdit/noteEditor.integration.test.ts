@@ -1,40 +1,22 @@
 /** @jest-environment node */
-import { initializeI18n, translate } from '@/localisation';
+import { translate } from '@/localisation';
 import {
   createNoteEditController,
   type NoteEditController,
   type NoteEditParams,
 } from '@/screens/noteEdit/noteEditController';
 import { ApiClient } from '@/services/api/apiClient';
-import { createNotesApi } from '@/services/api/notesApi';
+import { createNotesApi, type NotesApi } from '@/services/api/notesApi';
 import type { E2eePolicyType, NoteRecord } from '@/services/api/types';
 import { decrypt } from '@/utils/e2ee';
-import { base64Decode, base64Encode, generateNoteUrl } from '@/utils/helpers';
+import { base64Decode, generateNoteUrl } from '@/utils/helpers';
 import { ACCESS_TOKEN_KEY } from '@/utils/keys';
 import { secureGetItemAsync } from '@/utils/secureStore';
 
-import {
-  buildApp,
-  registerAccount,
-  restoreDevice,
-  saveDevice,
-  type DeviceItems,
-  type TestApp,
-} from '../../context/harness';
-import { clear } from '../../doubles/secureStore';
-import { type NotesService, startNotesService } from '../../support/notesService';
+import { restoreDevice, saveDevice, type DeviceItems, type TestApp } from '../../context/harness';
+import { plainNote, TEST_PASSWORD, setUpServiceApps } from '../../support/serviceApps';
 
-let service: NotesService;
-let counter = 0;
-const PASSWORD = 'Secret123';
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  await initializeI18n([{ languageCode: 'en' }]);
-  service = await startNotesService();
-});
-afterAll(() => service?.stop());
-afterEach(() => apps.splice(0).forEach((app) => app.session.dispose()));
+const fixture = setUpServiceApps();
 
 interface Account {
   app: TestApp;
@@ -42,19 +24,15 @@ interface Account {
   email: string;
   /** A client of this account alone, whatever the shared keystore double holds meanwhile. */
   client: ApiClient;
+  notes: NotesApi;
 }
 
 async function signedInAccount(): Promise<Account> {
-  clear();
-  const app = buildApp(service.baseUrl);
-  apps.push(app);
-  const email = `editor${Date.now()}-${counter++}@example.com`;
-  await registerAccount(app, service.baseUrl, email, PASSWORD);
-  expect(await app.session.login(email, PASSWORD)).toBe(true);
+  const { app, email } = await fixture.signedIn('editor');
   const token = (await secureGetItemAsync(ACCESS_TOKEN_KEY))!;
-  const client = new ApiClient(service.baseUrl);
+  const client = new ApiClient(fixture.service.baseUrl);
   client.getToken = async () => token;
-  return { app, device: await saveDevice(), email, client };
+  return { app, device: await saveDevice(), email, client, notes: createNotesApi(client) };
 }
 
 interface Editor {
@@ -85,7 +63,7 @@ function openEditor(
   };
   const controller = createNoteEditController({
     params,
-    notes: createNotesApi(account.client),
+    notes: account.notes,
     client: account.client,
     user: {
       takeStartingText: () => {
@@ -114,21 +92,12 @@ function openEditor(
   return { ...editor, controller };
 }
 
-async function plainNote(account: Account, text: string, headNoteId?: string): Promise<string> {
-  const answer = await createNotesApi(account.client).createNote({
-    content: base64Encode(text),
-    dek_type: '',
-    ...(headNoteId ? { head_note_id: headNoteId } : {}),
-  });
-  return answer.data!.note_id;
-}
-
 async function stored(account: Account, id: string): Promise<NoteRecord> {
-  return (await createNotesApi(account.client).getNote({ note_id: id })).data!.note!;
+  return (await account.notes.getNote({ note_id: id })).data!.note!;
 }
 
 async function chainOf(account: Account, head: string): Promise<NoteRecord[]> {
-  return (await createNotesApi(account.client).getChain({ head_note_id: head })).data!.notes;
+  return (await account.notes.getChain({ head_note_id: head })).data!.notes;
 }
 
 /** Types the text as the user would: one change of the whole input. */
@@ -150,7 +119,7 @@ async function editorOfRemovedNote(): Promise<{ account: Account; editor: Editor
     { startingText: 'follow' },
   );
   await editor.controller.open();
-  await createNotesApi(account.client).deleteNote({ note_id: follow });
+  await account.notes.deleteNote({ note_id: follow });
   return { account, editor };
 }
 
@@ -159,7 +128,7 @@ describe('the write lock', () => {
     const owner = await signedInAccount();
     const member = await signedInAccount();
     const head = await plainNote(owner, 'head');
-    await createNotesApi(owner.client).shareChain({
+    await owner.notes.shareChain({
       head_note_id: head,
       share_to_users: [member.email],
     });
@@ -206,7 +175,7 @@ describe('the write lock', () => {
     const owner = await signedInAccount();
     const member = await signedInAccount();
     const head = await plainNote(owner, 'head');
-    await createNotesApi(owner.client).shareChain({
+    await owner.notes.shareChain({
       head_note_id: head,
       share_to_users: [member.email],
     });
@@ -404,7 +373,7 @@ describe('saving', () => {
     await typeAndSave(editor, 'the linked chain');
     const [, link] = await chainOf(account, origin);
     const newChain = (
-      await createNotesApi(account.client).getNotesList({
+      await account.notes.getNotesList({
         recent_notes: false,
         updated_notes: false,
       })
@@ -431,8 +400,8 @@ describe('signing out from the editor', () => {
     await signedOut;
     expect(account.app.session.authStatus.get()).toBe('no_user');
 
-    expect(await account.app.session.login(account.email, PASSWORD)).toBe(true);
-    const list = await createNotesApi(new ApiClient(service.baseUrl)).getNotesList({
+    expect(await account.app.session.login(account.email, TEST_PASSWORD)).toBe(true);
+    const list = await createNotesApi(new ApiClient(fixture.service.baseUrl)).getNotesList({
       recent_notes: false,
       updated_notes: false,
     });

@@ -1,59 +1,22 @@
 /** @jest-environment node */
-import { initializeI18n, translate } from '@/localisation';
+import { translate } from '@/localisation';
 import type { ListKind } from '@/screens/notesList/noteListRow';
 import {
   createNotesListController,
   type NotesListController,
 } from '@/screens/notesList/notesListController';
 import type { NoteRecord } from '@/services/api/types';
-import { encrypt } from '@/utils/e2ee';
-import { base64Encode } from '@/utils/helpers';
 
-import { buildApp, recordRequests, registerAccount, type TestApp } from '../../context/harness';
-import { clear } from '../../doubles/secureStore';
-import { type NotesService, startNotesService } from '../../support/notesService';
+import { recordRequests, type TestApp } from '../../context/harness';
+import { encryptedNote, plainNote, setUpServiceApps } from '../../support/serviceApps';
 
-let service: NotesService;
-let counter = 0;
-const PASSWORD = 'Secret123';
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  await initializeI18n([{ languageCode: 'en' }]);
-  service = await startNotesService();
-});
-afterAll(() => service?.stop());
-afterEach(() => apps.splice(0).forEach((app) => app.session.dispose()));
+const fixture = setUpServiceApps();
 
 /** Signs a fresh account in on the one keystore double, replacing the previous one's items. */
 async function signedInAccount(): Promise<TestApp> {
-  clear();
-  const app = buildApp(service.baseUrl);
-  apps.push(app);
-  const email = `list${Date.now()}-${counter++}@example.com`;
-  await registerAccount(app, service.baseUrl, email, PASSWORD);
-  expect(await app.session.login(email, PASSWORD)).toBe(true);
+  const { app } = await fixture.signedIn('list');
   await app.user.activityChecksDone();
   return app;
-}
-
-async function plainNote(app: TestApp, text: string, headNoteId?: string): Promise<string> {
-  const answer = await app.notes.createNote({
-    content: base64Encode(text),
-    dek_type: '',
-    ...(headNoteId ? { head_note_id: headNoteId } : {}),
-  });
-  return answer.data!.note_id;
-}
-
-async function encryptedNote(app: TestApp, text: string): Promise<string> {
-  const { ciphertext, nonce } = await encrypt(text, app.user.keyring.getE2eeDekV2Ref());
-  const answer = await app.notes.createNote({
-    content: ciphertext,
-    encrypt_nonce: nonce,
-    dek_type: 'e2ee',
-  });
-  return answer.data!.note_id;
 }
 
 /** A clock the test moves by hand, so the 200 ms and 3 s windows are exact. */

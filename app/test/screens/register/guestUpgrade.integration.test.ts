@@ -1,41 +1,16 @@
 /** @jest-environment node */
-import { initializeI18n } from '@/localisation';
 import { upgradeGuestAccount, type GuestUpgradeDeps } from '@/screens/register/guestUpgrade';
 import { DEVICE_ID_KEY, E2EE_PART_1_KEY_V2 } from '@/utils/keys';
 import { secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
 
-import { buildApp, type TestApp } from '../../context/harness';
+import type { TestApp } from '../../context/harness';
 import { clear } from '../../doubles/secureStore';
-import {
-  mailedCode as mailedCodeOf,
-  type NotesService,
-  startNotesService,
-} from '../../support/notesService';
+import { mailedCode as mailedCodeOf } from '../../support/notesService';
+import { setUpServiceApps, uniqueEmail } from '../../support/serviceApps';
 
 const NEW_PASSWORD = 'Upgraded123';
-let service: NotesService;
-let counter = 0;
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  await initializeI18n([{ languageCode: 'en' }]);
-  service = await startNotesService();
-});
-afterAll(() => service?.stop());
-beforeEach(() => {
-  clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  apps.splice(0).forEach((app) => app.session.dispose());
-  jest.restoreAllMocks();
-});
-
-function newApp(): TestApp {
-  const app = buildApp(service.baseUrl);
-  apps.push(app);
-  return app;
-}
+const fixture = setUpServiceApps({ quiet: true });
+const newApp = fixture.newApp;
 
 /** A guest signed in on this device, with its account keys set up, as the guest button leaves it. */
 async function signedInGuest() {
@@ -53,7 +28,7 @@ async function signedInGuest() {
 /** Asks the service to mail a code to the new address and reads it from the dev outbox. */
 async function mailedCode(app: TestApp, email: string): Promise<string> {
   expect(await app.user.account.registerUser('Ada', email, NEW_PASSWORD, '000000')).toBe('');
-  return mailedCodeOf(service.baseUrl, email);
+  return mailedCodeOf(fixture.service.baseUrl, email);
 }
 
 describe('guest upgrade', () => {
@@ -76,7 +51,7 @@ describe('guest upgrade', () => {
     const { app, deps } = await signedInGuest();
     const dek = app.user.keyring.getE2eeDekV2Ref();
     const halfBefore = await secureGetItemAsync(E2EE_PART_1_KEY_V2);
-    const email = `upgraded${Date.now()}-${counter++}@example.com`;
+    const email = uniqueEmail('upgraded');
     const code = await mailedCode(app, email);
 
     await upgradeGuestAccount(
