@@ -276,6 +276,36 @@ describe('regular-expression candidates', () => {
   });
 });
 
+// A user who reads most chains has their substring-tested candidates read in ranges of all
+// plaintext rows on SQLite, each access-checked, rather than chain by chain.
+describe('regular-expression search for a user who reads most chains', () => {
+  let own: TestService;
+
+  before(async () => {
+    own = await startService();
+  });
+  after(() => own.close());
+
+  it('finds exactly their matching notes and none of a stranger', async () => {
+    const [reader, stranger] = [await createUser(own), await createUser(own)];
+    const dated: string[] = [];
+    for (let index = 0; index < 12; index += 1) {
+      const text = index % 3 ? `plain note ${index}` : `- [ ] {@hyper-todo due=2026-01-0${index}}`;
+      const id = await newNote(own, reader, text);
+      if (index % 3 === 0) dated.push(id);
+    }
+    await newNote(own, stranger, '- [ ] {@hyper-todo due=2026-02-02} not yours');
+    const shared = await newNote(own, stranger, 'shared on 2026-03-03');
+    await share(own, stranger, shared, [reader]);
+    const answer = await own.call('POST', '/query/search_regex', {
+      token: reader.access,
+      body: { message: base64('\\d{4}-\\d\\d-\\d\\d') },
+    });
+    assert.equal(answer.body.code, 200, answer.body.message);
+    assert.deepEqual(ids(answer), [shared, ...dated.reverse()]);
+  });
+});
+
 describe('an answer past its byte budget', () => {
   let small: TestService;
 

@@ -23,6 +23,8 @@ const READABLE_CHAINS = `SELECT head_note_id FROM chains WHERE owner_id = ?
 
 const DOC_BOUNDS = 'SELECT min(doc_id) AS low, max(doc_id) AS high FROM note_text';
 
+const ALL_CHAINS = 'SELECT count(*) AS chains FROM chains';
+
 /** A trigram index can look up literals of this many characters and more. */
 const INDEXED_LITERAL = 3;
 
@@ -89,18 +91,43 @@ function ranges(low: number, high: number, count: number): [number, number][] {
   return all;
 }
 
+/** The plaintext rows' ids, first and last, as numbers (PostgreSQL answers bigint as text). */
+async function docBounds(db: Db): Promise<[number, number] | null> {
+  const [bounds] = await runSql<{ low: number | string | null; high: number | string | null }>(
+    db,
+    DOC_BOUNDS,
+    [],
+  );
+  return bounds?.low == null || bounds.high == null
+    ? null
+    : [Number(bounds.low), Number(bounds.high)];
+}
+
+/**
+ * Whether SQLite reads candidates that a substring test narrows faster in ranges of all
+ * plaintext rows, in the order they are stored, than chain by chain through the indexes: when
+ * the user reads at least half of the chains (a row found through two indexes costs about what
+ * two stored in order do, and only the rows holding the literals are looked up further).
+ * PostgreSQL joins the chains' notes in one pass and gains nothing.
+ */
+async function readsMostChains(db: Db, engine: DbEngine, readable: number): Promise<boolean> {
+  if (engine === 'postgres') return false;
+  const [all] = await runSql<{ chains: number }>(db, ALL_CHAINS, []);
+  return readable * 2 >= (all?.chains ?? 0);
+}
+
 /**
  * The statements (with `?` placeholders) reading the readable notes that may match `pattern`,
  * in at most `slices` slices, with their plaintext as `body` (UTF-8 bytes on SQLite, which RE2
  * matches without first making a string of them; PostgreSQL would send bytes as hex text,
- * slower to decode than text is to encode):
- *
- * - when the pattern requires literals the trigram index can look up, the notes holding them,
- *   each access-checked, in slices of the plaintext rows' ids, read with their records since
- *   nearly all of them match;
- * - otherwise the notes of the readable chains, the chains dealt out among the slices: with
- *   their records when a substring test narrows them, and without when every note is read
- *   (`.`, `\d+`), since few of them may match; their records are then read for the matches.
+ * slower to decode than text is to encode). The notes read are those holding the literals the
+ * pattern requires: found through the trigram index, access-checked one by one, in ranges of
+ * the plaintext rows' ids, when it requires literals the index can look up; else those of the
+ * readable chains, the chains dealt out among the slices (or, on SQLite for a user who reads
+ * most chains, ranges of all rows, access-checked), narrowed by a substring test if the
+ * pattern requires short literals. They are read
+ * with their records, since nearly all of them match, unless nothing narrows them (`.`, `\d+`):
+ * few of them may match, and their records are then read for the matches alone.
  */
 export async function regexPlan(
   db: Db,
@@ -115,70 +142,82 @@ export async function regexPlan(
   );
   const body = engine === 'postgres' ? 't.body' : 'cast(t.body AS blob)';
   const { columns, joins } = recordSelect(engine);
-  const withRecords = `SELECT ${columns}, ${body} AS body`;
+  const narrowed = required.length > 0;
+  // The candidates' columns, and the values their joins bind.
+  const select = narrowed
+    ? { text: `SELECT ${columns}, ${body} AS body`, joins, values: [userId] }
+    : { text: `SELECT n.id, ${body} AS body`, joins: '', values: [] };
+  const records = narrowed ? null : { text: RECORDS_BY_IDS[engine], values: [userId] };
 
-  if (indexed.length > 0) {
-    // PostgreSQL answers its bigint ids as text.
-    const [bounds] = await runSql<{ low: number | string | null; high: number | string | null }>(
-      db,
-      DOC_BOUNDS,
-      [],
-    );
-    if (bounds?.low == null || bounds.high == null) return { candidates: [], records: null };
-    const [low, high] = [Number(bounds.low), Number(bounds.high)];
+  let heads: string[] = [];
+  if (indexed.length === 0) {
+    const rows = await runSql<{ head_note_id: string }>(db, READABLE_CHAINS, [userId, userId]);
+    heads = rows.map((row) => row.head_note_id);
+  }
+  // A substring test drops most rows before the access check looks their notes up.
+  if (indexed.length > 0 || (narrowed && (await readsMostChains(db, engine, heads.length)))) {
+    const bounds = await docBounds(db);
+    if (!bounds) return { candidates: [], records };
     const slice = ([from, to]: [number, number]): Statement => {
+      const readable = { text: `AND ${READABLE}`, values: [userId, userId] };
+      if (indexed.length === 0) {
+        const contains = containsConditions(engine, required);
+        return {
+          text: `${select.text} FROM note_text t JOIN notes n ON n.id = t.note_id ${select.joins}
+            WHERE t.doc_id BETWEEN ? AND ?${contains.text} ${readable.text}`,
+          values: [...select.values, from, to, ...contains.values, ...readable.values],
+        };
+      }
       if (engine === 'postgres') {
         const likes = likeConditions(indexed);
-        const contains = containsConditions(
-          engine,
-          required.filter((clause) => !indexed.includes(clause)),
-        );
+        const short = required.filter((clause) => !indexed.includes(clause));
+        const contains = containsConditions(engine, short);
         return {
-          text: `${withRecords} FROM note_text t JOIN notes n ON n.id = t.note_id ${joins}
+          text: `${select.text} FROM note_text t JOIN notes n ON n.id = t.note_id ${select.joins}
             WHERE ${likes.text} AND t.doc_id BETWEEN ? AND ?${contains.text}
-            AND ${READABLE}${PLANNED_PER_CALL}`,
-          values: [userId, ...likes.values, from, to, ...contains.values, userId, userId],
+            ${readable.text}${PLANNED_PER_CALL}`,
+          values: [...select.values, ...likes.values, from, to, ...contains.values, userId, userId],
         };
       }
       const contains = containsConditions(engine, required);
       return {
-        text: `${withRecords} FROM note_trigrams
+        text: `${select.text} FROM note_trigrams
           CROSS JOIN note_text t ON t.doc_id = note_trigrams.rowid
           CROSS JOIN notes n ON n.id = t.note_id
-          ${joins}
+          ${select.joins}
           WHERE note_trigrams MATCH ? AND note_trigrams.rowid BETWEEN ? AND ?${contains.text}
-          AND ${READABLE}`,
-        values: [userId, trigramMatch(indexed), from, to, ...contains.values, userId, userId],
+          ${readable.text}`,
+        values: [
+          ...select.values,
+          trigramMatch(indexed),
+          from,
+          to,
+          ...contains.values,
+          ...readable.values,
+        ],
       };
     };
-    return { candidates: ranges(low, high, slices).map(slice), records: null };
+    return { candidates: ranges(...bounds, slices).map(slice), records };
   }
 
-  const heads = await runSql<{ head_note_id: string }>(db, READABLE_CHAINS, [userId, userId]);
   const dealt: string[][] = Array.from({ length: Math.min(slices, heads.length) }, () => []);
-  heads.forEach((row, index) => dealt[index % dealt.length].push(row.head_note_id));
+  heads.forEach((head, index) => dealt[index % dealt.length].push(head));
   const inChains =
     engine === 'postgres'
       ? 'n.head_note_id = ANY(?::text[])'
       : 'n.head_note_id IN (SELECT value FROM json_each(?))';
-  const bound = (chains: string[]) => (engine === 'postgres' ? chains : JSON.stringify(chains));
   const contains = containsConditions(engine, required);
-  const from = 'FROM notes n JOIN note_text t ON t.note_id = n.id';
-  if (required.length > 0) {
-    return {
-      candidates: dealt.map((chains) => ({
-        text: `${withRecords} ${from} ${joins} WHERE ${inChains}${contains.text}`,
-        values: [userId, bound(chains), ...contains.values],
-      })),
-      records: null,
-    };
-  }
   return {
     candidates: dealt.map((chains) => ({
-      text: `SELECT n.id, ${body} AS body ${from} WHERE ${inChains}`,
-      values: [bound(chains)],
+      text: `${select.text} FROM notes n JOIN note_text t ON t.note_id = n.id ${select.joins}
+        WHERE ${inChains}${contains.text}`,
+      values: [
+        ...select.values,
+        engine === 'postgres' ? chains : JSON.stringify(chains),
+        ...contains.values,
+      ],
     })),
-    records: { text: RECORDS_BY_IDS[engine], values: [userId] },
+    records,
   };
 }
 
