@@ -14,7 +14,8 @@ const BYSTANDER_NOTES = 1_000;
 const CONNECTIONS = 4;
 // The largest note the default body limit lets through, as Base64 of its UTF-8.
 const LARGEST_NOTE = 1_400_000;
-// A comma-separated list of kinds to run ("regex", "ask", "ask_with_doc"); all when unset.
+// A comma-separated list of kinds to run ("regex", "ask", "ask_with_doc",
+// "ask_with_doc_repeated"); all when unset.
 const KINDS = process.env.BENCH_KINDS?.split(',');
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -139,6 +140,15 @@ async function main() {
         path: '/query/ask_with_doc',
         body: {
           notes: [{ id: flooded[0], content: flood }],
+          history: [{ role: 'user', content: base64('What about tomato?') }],
+        },
+      },
+      {
+        kind: 'ask_with_doc_repeated',
+        name: 'ask_with_doc naming a note of 1.4 M unclosed tags 1,000 times',
+        path: '/query/ask_with_doc',
+        body: {
+          notes: Array.from({ length: 1000 }, () => ({ id: flooded[0], content: 'tomato' })),
           history: [{ role: 'user', content: base64('What about tomato?') }],
         },
       },

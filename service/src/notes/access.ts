@@ -1,7 +1,8 @@
 // Who may do what with a note, always for the user named by the token.
-import type { Db } from '../db/database.ts';
+import type { Db, DbEngine } from '../db/database.ts';
 import type { NotesTable } from '../db/schema.ts';
 import { chainAccess } from '../db/chains.ts';
+import { engineOf, runSql } from '../db/sql.ts';
 import { forbidden, notFound } from '../envelope.ts';
 
 export type ChainRole = 'owner' | 'member';
@@ -25,6 +26,36 @@ export function readableChainIds(db: Db, userId: string) {
 export function readableByText(headNoteId: string): string {
   return `(EXISTS (SELECT 1 FROM chains c WHERE c.head_note_id = ${headNoteId} AND c.owner_id = ?)
     OR EXISTS (SELECT 1 FROM chain_members m WHERE m.head_note_id = ${headNoteId} AND m.user_id = ?))`;
+}
+
+// The ids travel as one bound value (a JSON array for SQLite, a text array for PostgreSQL), so
+// any number of them is one fixed text.
+const READABLE_HEADS: Record<DbEngine, string> = {
+  sqlite: `SELECT n.id, n.head_note_id FROM notes n
+    WHERE n.id IN (SELECT value FROM json_each(?)) AND ${readableByText('n.head_note_id')}`,
+  postgres: `SELECT n.id, n.head_note_id FROM notes n
+    WHERE n.id = ANY(?::text[]) AND ${readableByText('n.head_note_id')}`,
+};
+
+/**
+ * The chain (head note id) of each of `noteIds` that `userId` may read, in one query that reads
+ * no content: a caller may name the same note of megabytes a thousand times. Ids the user may
+ * not read are missing.
+ */
+export async function readableHeadIds(
+  db: Db,
+  userId: string,
+  noteIds: string[],
+): Promise<Map<string, string>> {
+  const unique = [...new Set(noteIds)];
+  if (unique.length === 0) return new Map();
+  const engine = engineOf(db);
+  const rows = await runSql<{ id: string; head_note_id: string }>(db, READABLE_HEADS[engine], [
+    engine === 'postgres' ? unique : JSON.stringify(unique),
+    userId,
+    userId,
+  ]);
+  return new Map(rows.map((row) => [row.id, row.head_note_id]));
 }
 
 /** The caller's role in a chain; a chain they may not read is reported as not found. */

@@ -11,6 +11,7 @@ import { authOf, requireUser } from '../auth/guard.ts';
 import { badRequest, conflict, forbidden, ok } from '../envelope.ts';
 import {
   findReadableNote,
+  readableHeadIds,
   requireChain,
   requireChainOwner,
   requireNote,
@@ -235,10 +236,8 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ note_ids: NoteIds }) } },
     async (request) => {
       const userId = callerId(request);
-      const readable: string[] = [];
-      for (const id of new Set(request.body.note_ids)) {
-        if (await findReadableNote(db, userId, id)) readable.push(id);
-      }
+      const heads = await readableHeadIds(db, userId, request.body.note_ids);
+      const readable = request.body.note_ids.filter((id) => heads.has(id));
       return ok({ notes: await recordsByIds(db, userId, readable) });
     },
   );

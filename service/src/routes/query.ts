@@ -18,7 +18,7 @@ import { readOnlyLocation, type Db } from '../db/database.ts';
 import { parseSettings } from '../accounts/userRecord.ts';
 import { findUserById } from '../accounts/users.ts';
 import { badRequest, notFound, ok, okListText, ServiceError } from '../envelope.ts';
-import { findReadableNote } from '../notes/access.ts';
+import { readableHeadIds } from '../notes/access.ts';
 import { HEAD_MARK, recordJsonsByIds, recordsByIds, type NoteRecord } from '../notes/records.ts';
 import { decodeBase64Prefix, decodeBase64Text } from '../base64.ts';
 import { fullTextSearch } from '../search/queries.ts';
@@ -251,12 +251,16 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (last?.role !== 'user' || !last.content.trim()) {
         throw badRequest('history must end with the question as a user entry');
       }
-      const sources: SourceNote[] = [];
-      for (const item of request.body.notes) {
-        const access = await findReadableNote(db, userId, item.id);
-        if (!access) throw notFound(`no such note ${item.id}`);
-        sources.push({ id: item.id, headNoteId: access.note.head_note_id, text: item.content });
-      }
+      const heads = await readableHeadIds(
+        db,
+        userId,
+        request.body.notes.map((item) => item.id),
+      );
+      const sources: SourceNote[] = request.body.notes.map((item) => {
+        const headNoteId = heads.get(item.id);
+        if (headNoteId === undefined) throw notFound(`no such note ${item.id}`);
+        return { id: item.id, headNoteId, text: item.content };
+      });
       const model = await chosenModel(db, config, userId);
 
       const stream = openEventStream(reply);
