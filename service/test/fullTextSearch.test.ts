@@ -105,7 +105,7 @@ describe('full-text search: what matches', () => {
 
   before(async () => {
     user = await createUser(service);
-    tomato = await newNote(service, user, 'Tomato planting in the garden');
+    tomato = await newNote(service, user, 'Tomato planting in the garden, unsurprisingly');
     tomatoes = await newNote(service, user, 'Tomatoes need sun; 番茄需要阳光和水');
     chinese = await newNote(service, user, '今天在花园里种了番茄');
     herbs = await newNote(service, user, 'Basil and thyme');
@@ -118,6 +118,11 @@ describe('full-text search: what matches', () => {
     ['tom', () => [tomato, tomatoes]],
     ['tomatoes', () => [tomatoes]],
     ['GARD tomat', () => [tomato]],
+    // Prefixes of every indexed length and past them, and one longer than the word.
+    ['plantin', () => [tomato]],
+    ['unsurprisi', () => [tomato]],
+    ['unsurprising', () => [tomato]],
+    ['gardens', () => []],
     ['番茄', () => [tomatoes, chinese]],
     ['花园 番茄', () => [chinese]],
     ['阳光 sun', () => [tomatoes]],
