@@ -88,36 +88,22 @@ const BY_CHAIN: Record<DbEngine, string> = {
 };
 
 /**
- * The record of note `n` as JSON text, written by the database in `toRecord`'s shape (same keys,
- * same order, same values), with `recordSelect`'s joins: a long list is then sent without
- * building and serialising an object per record. Stored metadata is always a JSON object.
+ * The record of note `n` as JSON text, written by SQLite in `toRecord`'s shape (same keys, same
+ * order, same values), with `recordSelect`'s joins: a long list is then sent without building
+ * and serialising an object per record. Stored metadata is always a JSON object.
  */
-const RECORD_JSON: Record<DbEngine, string> = {
-  sqlite: `json_object('id', n.id,
-      'head_note_id', CASE WHEN n.head_note_id = n.id THEN '${HEAD_MARK}' ELSE n.head_note_id END,
-      'owner_id', n.owner_id, 'owner_name', u.name, 'content', n.content, 'nonce', n.nonce,
-      'dek_type', n.dek_type,
-      'is_e2ee_note', json(CASE WHEN n.is_e2ee_note THEN 'true' ELSE 'false' END),
-      'is_chain_e2ee_enabled', json(CASE WHEN h.is_chain_e2ee_enabled THEN 'true' ELSE 'false' END),
-      'shared_user_ids', json(${MEMBER_IDS.sqlite}),
-      'metadata', json(n.metadata), 'created_at', n.created_at, 'updated_at', n.updated_at,
-      'last_update_at', coalesce(h.last_update_at, n.updated_at), 'last_view_at', v.last_view_at)`,
-  postgres: `json_build_object('id', n.id,
-      'head_note_id', CASE WHEN n.head_note_id = n.id THEN '${HEAD_MARK}' ELSE n.head_note_id END,
-      'owner_id', n.owner_id, 'owner_name', u.name, 'content', n.content, 'nonce', n.nonce,
-      'dek_type', n.dek_type, 'is_e2ee_note', n.is_e2ee_note <> 0,
-      'is_chain_e2ee_enabled', coalesce(h.is_chain_e2ee_enabled, 0) <> 0,
-      'shared_user_ids', ${MEMBER_IDS.postgres},
-      'metadata', n.metadata::json, 'created_at', n.created_at, 'updated_at', n.updated_at,
-      'last_update_at', coalesce(h.last_update_at, n.updated_at), 'last_view_at', v.last_view_at)::text`,
-};
+const RECORD_JSON = `json_object('id', n.id,
+    'head_note_id', CASE WHEN n.head_note_id = n.id THEN '${HEAD_MARK}' ELSE n.head_note_id END,
+    'owner_id', n.owner_id, 'owner_name', u.name, 'content', n.content, 'nonce', n.nonce,
+    'dek_type', n.dek_type,
+    'is_e2ee_note', json(CASE WHEN n.is_e2ee_note THEN 'true' ELSE 'false' END),
+    'is_chain_e2ee_enabled', json(CASE WHEN h.is_chain_e2ee_enabled THEN 'true' ELSE 'false' END),
+    'shared_user_ids', json(${MEMBER_IDS.sqlite}),
+    'metadata', json(n.metadata), 'created_at', n.created_at, 'updated_at', n.updated_at,
+    'last_update_at', coalesce(h.last_update_at, n.updated_at), 'last_view_at', v.last_view_at)`;
 
-const JSON_BY_IDS: Record<DbEngine, string> = {
-  sqlite: `SELECT n.id, length(n.content) AS content_length, ${RECORD_JSON.sqlite} AS json
-    FROM notes n ${recordSelect('sqlite').joins} WHERE n.id IN (SELECT value FROM json_each(?))`,
-  postgres: `SELECT n.id, length(n.content) AS content_length, ${RECORD_JSON.postgres} AS json
-    FROM notes n ${recordSelect('postgres').joins} WHERE n.id = ANY(?::text[])`,
-};
+const JSON_BY_IDS = `SELECT n.id, length(n.content) AS content_length, ${RECORD_JSON} AS json
+  FROM notes n ${recordSelect('sqlite').joins} WHERE n.id IN (SELECT value FROM json_each(?))`;
 
 /** A record as JSON text, with the length of its content (Base64, so characters are bytes). */
 export type RecordJson = { json: string; contentLength: number };
@@ -172,18 +158,24 @@ export async function recordJsonsByIds(
   viewerId: string,
   ids: string[],
 ): Promise<RecordJson[]> {
+  // PostgreSQL escapes JSON text a character at a time: its answer took longer than reading the
+  // records and serialising them here.
+  if (engineOf(db) === 'postgres') {
+    return (await recordsByIds(db, viewerId, ids)).map((record) => ({
+      json: JSON.stringify(record),
+      contentLength: record.content.length,
+    }));
+  }
   const unique = [...new Set(ids)];
   if (unique.length === 0) return [];
-  const engine = engineOf(db);
-  const rows = await runSql<{ id: string; content_length: number | string; json: string }>(
-    db,
-    JSON_BY_IDS[engine],
-    [viewerId, engine === 'postgres' ? unique : JSON.stringify(unique)],
-  );
+  const rows = await runSql<{ id: string; content_length: number; json: string }>(db, JSON_BY_IDS, [
+    viewerId,
+    JSON.stringify(unique),
+  ]);
   const byId = new Map(rows.map((row) => [row.id, row]));
   return unique.flatMap((id) => {
     const row = byId.get(id);
-    return row ? [{ json: row.json, contentLength: Number(row.content_length) }] : [];
+    return row ? [{ json: row.json, contentLength: row.content_length }] : [];
   });
 }
 

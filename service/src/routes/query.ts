@@ -142,8 +142,8 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = authOf(request).userId;
       const text = decoded('message', request.body.message).trim();
       const ids = await fullTextSearch(db, engine, userId, text, 'all', SEARCH_LIMIT);
-      // The database writes the records' JSON: up to a hundred of them are spliced into the
-      // answer without an object or a serialisation of each here.
+      // The records come as JSON texts (SQLite writes them itself), spliced into the answer
+      // without serialising the whole list again.
       const records = await recordJsonsByIds(db, userId, ids);
       if (records.length === 0) return ok(null);
       const { kept, message } = answerBudget(records.map((record) => record.contentLength));
