@@ -27,7 +27,8 @@ const QUERIES_PER_KIND = Number(process.env.BENCH_QUERIES ?? 100);
 const ENGINE = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 const PATTERNS = {
   'open todos with a due date': '(^|\\n)- \\[ \\] \\{@hyper-todo [^}]*due=',
-  'no trigram (a date)': '\\d{4}-\\d\\d-\\d\\d',
+  'no trigram (a date; its "-" by a substring test)': '\\d{4}-\\d\\d-\\d\\d',
+  'no literal at all (a number; every note read)': '\\d{3,}',
 };
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');

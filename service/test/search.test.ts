@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import {
   base64,
   createUser,
@@ -178,6 +179,9 @@ describe('regular-expression candidates', () => {
       stranger,
       '- [ ] {@hyper-todo id=b due=2026-01-05} theirs; 番茄需要阳光',
     );
+    // The user reads a few of the many chains, so their notes are read chain by chain (on
+    // PostgreSQL once it has counted the chains).
+    if (service.config.databaseUrl) await sql`ANALYZE chains`.execute(service.db);
   });
 
   const found = async (pattern: string) => {

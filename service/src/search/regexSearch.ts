@@ -23,7 +23,10 @@ const READABLE_CHAINS = `SELECT head_note_id FROM chains WHERE owner_id = ?
 
 const DOC_BOUNDS = 'SELECT min(doc_id) AS low, max(doc_id) AS high FROM note_text';
 
-const ALL_CHAINS = 'SELECT count(*) AS chains FROM chains';
+const ALL_CHAINS: Record<DbEngine, string> = {
+  sqlite: 'SELECT count(*) AS chains FROM chains',
+  postgres: `SELECT greatest(reltuples, 0)::float8 AS chains FROM pg_class WHERE oid = 'chains'::regclass`,
+};
 
 /** A trigram index can look up literals of this many characters and more. */
 const INDEXED_LITERAL = 3;
@@ -104,16 +107,17 @@ async function docBounds(db: Db): Promise<[number, number] | null> {
 }
 
 /**
- * Whether SQLite reads candidates that a substring test narrows faster in ranges of all
- * plaintext rows, in the order they are stored, than chain by chain through the indexes: when
- * the user reads at least half of the chains (a row found through two indexes costs about what
- * two stored in order do, and only the rows holding the literals are looked up further).
- * PostgreSQL joins the chains' notes in one pass and gains nothing.
+ * Whether the candidates of a pattern the trigram index cannot narrow are read faster in
+ * ranges of all plaintext rows, in the order they are stored, than chain by chain: when the
+ * user reads at least half of the chains. SQLite finds a chain's row through two indexes, which
+ * costs about what two rows stored in order do (and a substring test drops most rows before
+ * their notes are looked up); PostgreSQL reads both tables whole for each slice of chains. For
+ * a user who reads few chains, the chains read only their own rows. PostgreSQL's count is its
+ * estimate.
  */
 async function readsMostChains(db: Db, engine: DbEngine, readable: number): Promise<boolean> {
-  if (engine === 'postgres') return false;
-  const [all] = await runSql<{ chains: number }>(db, ALL_CHAINS, []);
-  return readable * 2 >= (all?.chains ?? 0);
+  const [all] = await runSql<{ chains: number }>(db, ALL_CHAINS[engine], []);
+  return readable * 2 >= Number(all?.chains ?? 0);
 }
 
 /**
@@ -123,8 +127,8 @@ async function readsMostChains(db: Db, engine: DbEngine, readable: number): Prom
  * slower to decode than text is to encode). The notes read are those holding the literals the
  * pattern requires: found through the trigram index, access-checked one by one, in ranges of
  * the plaintext rows' ids, when it requires literals the index can look up; else those of the
- * readable chains, the chains dealt out among the slices (or, on SQLite for a user who reads
- * most chains, ranges of all rows, access-checked), narrowed by a substring test if the
+ * readable chains, the chains dealt out among the slices (or, for a user who reads most
+ * chains, ranges of all rows, access-checked), narrowed by a substring test if the
  * pattern requires short literals. They are read
  * with their records, since nearly all of them match, unless nothing narrows them (`.`, `\d+`):
  * few of them may match, and their records are then read for the matches alone.
@@ -154,17 +158,21 @@ export async function regexPlan(
     const rows = await runSql<{ head_note_id: string }>(db, READABLE_CHAINS, [userId, userId]);
     heads = rows.map((row) => row.head_note_id);
   }
-  // A substring test drops most rows before the access check looks their notes up.
-  if (indexed.length > 0 || (narrowed && (await readsMostChains(db, engine, heads.length)))) {
+  if (indexed.length > 0 || (await readsMostChains(db, engine, heads.length))) {
     const bounds = await docBounds(db);
     if (!bounds) return { candidates: [], records };
     const slice = ([from, to]: [number, number]): Statement => {
       const readable = { text: `AND ${READABLE}`, values: [userId, userId] };
       if (indexed.length === 0) {
+        // PostgreSQL hashes the readable chains once for the rows of the range (it would look
+        // each row's chain up otherwise); SQLite makes the list the outer loop instead, and so
+        // reads a chain's rows one by one again.
+        const readableChain =
+          engine === 'postgres' ? `AND n.head_note_id IN (${READABLE_CHAINS})` : readable.text;
         const contains = containsConditions(engine, required);
         return {
           text: `${select.text} FROM note_text t JOIN notes n ON n.id = t.note_id ${select.joins}
-            WHERE t.doc_id BETWEEN ? AND ?${contains.text} ${readable.text}`,
+            WHERE t.doc_id BETWEEN ? AND ?${contains.text} ${readableChain}`,
           values: [...select.values, from, to, ...contains.values, ...readable.values],
         };
       }
