@@ -232,6 +232,15 @@ describe('the finished web app', () => {
         await all.waitLoaded();
         await all.screen.getByText(draft).waitFor();
         await all.screen.locator('[data-testid^="note-row-"]').first().click();
+        // The chain's add button keeps to the right end of its centred 860 px column.
+        const add = await page.getByTestId('detail-add').boundingBox();
+        assert.ok(add);
+        const columnRight = (look.viewport.width + Math.min(860, look.viewport.width)) / 2;
+        const addRight = add.x + add.width;
+        assert.ok(
+          addRight <= columnRight && addRight >= columnRight - 40,
+          `the + ends at ${addRight}`,
+        );
         await page.getByTestId('chain-menu').click();
         await page.getByTestId('chain-action-logout').click();
         await new AlertDialog(page).press(confirm);

@@ -40,6 +40,7 @@ import { useColors } from '@/hooks/useColors';
 import { useSignOut } from '@/hooks/useSignOut';
 import { TodoDatePicker } from '@/views/dialog/TodoDatePicker';
 import { IconButton } from '@/views/IconButton';
+import { AddButton } from '@/views/screen/AddButton';
 import { BackButton } from '@/views/screen/BackButton';
 import { SEARCH_BAR_HEIGHT } from '@/views/search/GlobalSearchBar';
 
@@ -56,6 +57,8 @@ import { useChainQuestions } from './useChainQuestions';
 const DOUBLE_TAP_MS = 300;
 const SCROLL_AFTER_LOAD_MS = 500;
 const DANGER = '#e53935';
+/** The chain's notes stay this wide and centred on a wide window; the add button keeps to it. */
+const CONTENT_COLUMN = { maxWidth: 860, width: '100%', alignSelf: 'center' } as const;
 
 interface DueTarget {
   noteId: string;
@@ -537,19 +540,17 @@ function ChainScreen({
           />
         )}
       />
-      <Pressable
+      <AddButton
+        testID="detail-add"
+        label={t('noteEdit.followNote')}
         onPress={() =>
           router.push(
             `/note/edit?type=follow&main_id=${encodeURIComponent(mainId)}&isE2eeNote=${chainEncrypted}`,
           )
         }
-        accessibilityRole="button"
-        accessibilityLabel={t('noteEdit.followNote')}
-        testID="detail-add"
-        style={[styles.add, { backgroundColor: colors.tint }]}
-      >
-        <Ionicons name="add" size={30} color="#fff" />
-      </Pressable>
+        bottom={SEARCH_BAR_HEIGHT + 16}
+        column={CONTENT_COLUMN}
+      />
       <CommentModal
         visible={commentNote !== null}
         onClose={() => setCommentTarget(null)}
@@ -611,23 +612,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     // Room for the add button above the search bar.
     paddingBottom: SEARCH_BAR_HEIGHT + 84,
-    maxWidth: 860,
-    width: '100%',
-    alignSelf: 'center',
-  },
-  add: {
-    position: 'absolute',
-    right: 20,
-    bottom: SEARCH_BAR_HEIGHT + 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
+    ...CONTENT_COLUMN,
   },
   overlay: {
     ...StyleSheet.absoluteFill,

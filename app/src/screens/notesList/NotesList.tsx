@@ -1,9 +1,8 @@
 /** The list screen behind All Notes, Updated and Bookmarks. */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/context/AuthProvider';
@@ -11,6 +10,7 @@ import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
 import { formatDateTime } from '@/utils/helpers';
 import { noteDetailPath } from '@/utils/noteModel';
+import { AddButton } from '@/views/screen/AddButton';
 import { ListHeader } from '@/views/screen/ListHeader';
 import { READABLE_WIDTH } from '@/views/screen/readableWidth';
 
@@ -130,20 +130,13 @@ export function NotesList({ kind, title, testID }: NotesListProps) {
           ) : null
         }
       />
-      {/* The button keeps to the rows' column, so on a wide window it stays beside them. */}
-      <View pointerEvents="box-none" style={styles.addLayer}>
-        <View pointerEvents="box-none" style={[READABLE_WIDTH, styles.addColumn]}>
-          <Pressable
-            testID="notes-add"
-            accessibilityRole="button"
-            accessibilityLabel={t('noteEdit.newNote')}
-            onPress={() => router.push('/note/edit?type=add' as never)}
-            style={[styles.addButton, { backgroundColor: colors.tint }]}
-          >
-            <Ionicons name="add" size={30} color="#fff" />
-          </Pressable>
-        </View>
-      </View>
+      <AddButton
+        testID="notes-add"
+        label={t('noteEdit.newNote')}
+        onPress={() => router.push('/note/edit?type=add' as never)}
+        bottom={80}
+        column={READABLE_WIDTH}
+      />
       {state.loading && (
         <View testID="notes-loading" style={styles.overlay}>
           <ActivityIndicator size="large" color={colors.tint} />
@@ -165,20 +158,6 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 140 },
   footer: { paddingVertical: 12 },
   empty: { fontSize: 16, lineHeight: 24, textAlign: 'center', padding: 32, opacity: 0.8 },
-  addLayer: { position: 'absolute', left: 0, right: 0, bottom: 80 },
-  addColumn: { alignItems: 'flex-end', paddingHorizontal: 20 },
-  addButton: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.25)',
