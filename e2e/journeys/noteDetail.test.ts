@@ -120,6 +120,37 @@ describe('the chain detail screen', () => {
     assert.deepEqual(await detail.order(), [head, second, first, third]);
   });
 
+  test('a follow-up dragged by a finger on a phone moves and stays moved', async () => {
+    const phone = await journey.browser.newContext({
+      locale: 'en-US',
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    try {
+      const phonePage = await phone.newPage();
+      const login = new LoginPage(phonePage);
+      await login.open(origin);
+      await login.signIn(ada.email, ada.password);
+      await new TabsPage(phonePage).waitShown();
+      const phoneDetail = new NoteDetailPage(phonePage);
+      await phoneDetail.open(origin, head);
+      assert.deepEqual(await phoneDetail.order(), [head, second, first, third]);
+      // Both in view on the phone: touches outside the viewport go nowhere.
+      await phoneDetail.dragByTouch(first, second);
+      const moved = [head, first, second, third];
+      await until(phoneDetail.order.bind(phoneDetail), (ids) => ids[1] === first);
+      assert.deepEqual(await phoneDetail.order(), moved);
+      const stored = await until(
+        async () => (await storedNote(origin, ada, head))?.metadata?.note_order,
+        (order) => order === JSON.stringify(moved),
+      );
+      assert.equal(stored, JSON.stringify(moved));
+    } finally {
+      await phone.close();
+    }
+  });
+
   test('ticks a todo, then sets and clears its due date in the calendar', async () => {
     await detail.todoBox('11110001').click();
     await detail.toast('Updated todo successfully');
@@ -242,7 +273,7 @@ describe('the chain detail screen', () => {
     await new AlertDialog(page).press('Delete');
     await detail.toast('Operation Successful');
     await until(detail.order.bind(detail), (ids) => !ids.includes(third));
-    assert.deepEqual(await detail.order(), [head, second, first]);
+    assert.deepEqual(await detail.order(), [head, first, second]);
 
     await detail.chainAction('delete');
     await new AlertDialog(page).press('Delete');

@@ -57,6 +57,36 @@ export class NoteDetailPage {
     await this.page.mouse.up();
   }
 
+  /**
+   * The same drag by a finger: touch, hold, move and lift, as a phone's touchscreen sends them
+   * (the page's context needs `hasTouch`).
+   */
+  async dragByTouch(noteId: string, targetId: string): Promise<void> {
+    const from = (await this.screen.getByTestId(`drag-handle-${noteId}`).boundingBox())!;
+    const to = (await this.item(targetId).boundingBox())!;
+    const x = from.x + from.width / 2;
+    const y = from.y + from.height / 2;
+    const targetY = to.y + to.height / 2 + 4;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: at === undefined ? [] : [{ x, y: at }],
+        });
+      await touch('touchStart', y);
+      await this.page.waitForTimeout(600);
+      for (let step = 1; step <= 20; step++) {
+        await touch('touchMove', y + ((targetY - y) * step) / 20);
+        await this.page.waitForTimeout(16);
+      }
+      await this.page.waitForTimeout(300);
+      await touch('touchEnd');
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   async itemAction(noteId: string, action: string): Promise<void> {
     await this.screen.getByTestId(`item-menu-${noteId}`).click();
     await this.page.getByTestId(`item-action-${action}`).click();

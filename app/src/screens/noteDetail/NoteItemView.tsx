@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { useReorderableDrag } from 'react-native-reorderable-list';
 
@@ -48,6 +48,10 @@ export interface NoteItemViewProps {
 
 const MARK = 14;
 const DANGER = '#e53935';
+// A finger on the handle must move the note, not scroll the page: left to the browser, a touch
+// that moves is taken for scrolling and the drag is cancelled under it. React Native's types know
+// no such style; react-native-web passes it through.
+const HOLD_TOUCH = Platform.OS === 'web' ? ({ touchAction: 'none' } as unknown as ViewStyle) : null;
 
 function DragHandle({ color, id }: { color: string; id: string }) {
   const drag = useReorderableDrag();
@@ -58,7 +62,7 @@ function DragHandle({ color, id }: { color: string; id: string }) {
       hitSlop={8}
       accessibilityRole="button"
       testID={`drag-handle-${id}`}
-      style={styles.handle}
+      style={[styles.handle, HOLD_TOUCH]}
     >
       <Ionicons name="reorder-three" size={20} color={color} />
     </Pressable>
