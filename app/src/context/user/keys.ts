@@ -246,6 +246,8 @@ export function createKeyring(deps: KeyringDeps) {
   // Chain DEKs already opened, by the wrapped record they came from, so that reading a chain's
   // notes opens its key once rather than once per note. Dropped with the account DEKs.
   let opened = new WeakMap<WrappedDek, Promise<string>>();
+  // The same once open, for the many notes of a chain to read without a wait each.
+  let openedNow = new WeakMap<WrappedDek, string>();
 
   function openWrapped(wrapped: WrappedDek): Promise<string> {
     const known = opened.get(wrapped);
@@ -256,10 +258,16 @@ export function createKeyring(deps: KeyringDeps) {
     opened.set(wrapped, opening);
     // A failed or empty opening is not kept: the next reader tries again.
     opening.then(
-      (dek) => dek || opened.delete(wrapped),
+      (dek) => (dek ? openedNow.set(wrapped, dek) : opened.delete(wrapped)),
       () => opened.delete(wrapped),
     );
     return opening;
+  }
+
+  /** The chain's DEK when it is open already; undefined when it must be fetched or opened. */
+  function openChainDekNow(headNoteId: string): string | undefined {
+    const entry = chainCache.get(headNoteId);
+    return entry && !(entry instanceof Promise) ? openedNow.get(entry) : undefined;
   }
 
   async function fetchOwnChainDek(headNoteId: string): Promise<WrappedDek | null> {
@@ -367,7 +375,8 @@ export function createKeyring(deps: KeyringDeps) {
     const nonce = note.nonce ?? '';
     if (!isEncrypted(nonce)) return base64Decode(note.content);
     const foreign = note.owner_id !== deps.currentUserId();
-    const chainDek = await getNoteE2eeDek(getHeadNoteId(note), foreign);
+    const headNoteId = getHeadNoteId(note);
+    const chainDek = openChainDekNow(headNoteId) ?? (await getNoteE2eeDek(headNoteId, foreign));
     if (foreign && !chainDek) return NO_CHAIN_DEK_MARKER;
     const key = chainDek || accountDekByNonce(nonce);
     return key ? openStored(note.content, key, nonce) : '';
@@ -446,6 +455,7 @@ export function createKeyring(deps: KeyringDeps) {
     deks.v1 = '';
     deks.v2 = '';
     opened = new WeakMap();
+    openedNow = new WeakMap();
     forgetImportedKeys();
   }
 
