@@ -124,16 +124,19 @@ async function editorOfRemovedNote(): Promise<{ account: Account; editor: Editor
 }
 
 describe('the write lock', () => {
-  it('refuses a second writer while the first holds the lock, and frees the note when the first leaves', async () => {
+  /** A note a member wrote into a chain the owner shared, and the editor's parameters for it. */
+  async function memberNoteOfSharedChain(text: string) {
     const owner = await signedInAccount();
     const member = await signedInAccount();
     const head = await plainNote(owner, 'head');
-    await owner.notes.shareChain({
-      head_note_id: head,
-      share_to_users: [member.email],
-    });
-    const note = await plainNote(member, 'written by the member', head);
+    await owner.notes.shareChain({ head_note_id: head, share_to_users: [member.email] });
+    const note = await plainNote(member, text, head);
     const params = { type: 'edit', item_id: note, main_id: head, isE2eeNote: 'false' };
+    return { owner, member, params };
+  }
+
+  it('refuses a second writer while the first holds the lock, and frees the note when the first leaves', async () => {
+    const { owner, member, params } = await memberNoteOfSharedChain('written by the member');
 
     const first = openEditor(member, params, { startingText: 'written by the member' });
     expect(await first.controller.open()).toBe(true);
@@ -172,15 +175,7 @@ describe('the write lock', () => {
   });
 
   it('keeps the editor open on Continue, and ignores lock failures that are not a held lock', async () => {
-    const owner = await signedInAccount();
-    const member = await signedInAccount();
-    const head = await plainNote(owner, 'head');
-    await owner.notes.shareChain({
-      head_note_id: head,
-      share_to_users: [member.email],
-    });
-    const note = await plainNote(member, 'by the member', head);
-    const params = { type: 'edit', item_id: note, main_id: head, isE2eeNote: 'false' };
+    const { owner, member, params } = await memberNoteOfSharedChain('by the member');
     const holder = openEditor(member, params, { startingText: 'by the member' });
     await holder.controller.open();
 
