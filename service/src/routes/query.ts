@@ -129,10 +129,6 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   }
 
-  function withinAnswerBudget(records: NoteRecord[]) {
-    const { kept, message } = answerBudget(records.map((record) => record.content.length));
-    return ok(records.slice(0, kept), message);
-  }
   app.addHook('preHandler', requireUser);
 
   app.post(
@@ -155,12 +151,16 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/query/search_regex',
     { schema: { body: Type.Object({ message: Base64Text }) } },
-    async (request) => {
+    async (request, reply) => {
       const userId = authOf(request).userId;
       const pattern = decoded('message', request.body.message);
       const compiled = compilePattern(pattern);
       if (!compiled.ok) throw badRequest(compiled.reason);
-      return withinAnswerBudget(await regexSearch(regexContext, userId, pattern, compiled.matcher));
+      // The query threads write the records as JSON texts, spliced into the answer.
+      const records = await regexSearch(regexContext, userId, pattern, compiled.matcher);
+      const { kept, message } = answerBudget(records.map((record) => record.contentLength));
+      const json = records.slice(0, kept).map((record) => record.json);
+      return reply.type('application/json; charset=utf-8').send(okListText(json, message));
     },
   );
 

@@ -11,9 +11,10 @@ import type { ReadOnlyLocation, Statement } from '../db/readOnly.ts';
 import { engineText, runSql } from '../db/sql.ts';
 import { PLANNED_PER_CALL } from '../db/statements.ts';
 import { readableByText } from '../notes/access.ts';
-import { RECORDS_BY_IDS, recordSelect, toRecord, type NoteRecord } from '../notes/records.ts';
+import { RECORDS_BY_IDS, recordSelect, type RecordJson } from '../notes/records.ts';
 import type { WorkerPool } from '../offload/pool.ts';
 import { requiredLiterals, type RequiredLiterals } from './regexLiterals.ts';
+import type { MatchedRecord } from './scan.ts';
 
 const READABLE = readableByText('n.head_note_id');
 
@@ -231,16 +232,19 @@ export async function regexPlan(
 
 type SearchContext = { db: Db; engine: DbEngine; workers: WorkerPool; database: ReadOnlyLocation };
 
-const newestFirst = (a: NoteRecord, b: NoteRecord) =>
-  a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0;
+const newestFirst = (a: MatchedRecord, b: MatchedRecord) =>
+  a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
 
-/** The records of the readable notes whose plaintext matches `pattern` (compiled as `matcher`), newest first. */
+/**
+ * The records, as JSON texts, of the readable notes whose plaintext matches `pattern`
+ * (compiled as `matcher`), newest first.
+ */
 export async function regexSearch(
   { db, engine, workers, database }: SearchContext,
   userId: string,
   pattern: string,
   matcher: RE2,
-): Promise<NoteRecord[]> {
+): Promise<RecordJson[]> {
   const plan = await regexPlan(db, engine, userId, pattern, workers.size);
   const inEngine = (statement: Statement): Statement => ({
     text: engineText(engine, statement.text),
@@ -260,5 +264,8 @@ export async function regexSearch(
   );
   // The rows come unsorted: only the matches are put in order, which spares the database a
   // sort of all the candidates' bodies.
-  return slices.flat().map(toRecord).sort(newestFirst);
+  return slices
+    .flat()
+    .sort(newestFirst)
+    .map(({ json, contentLength }) => ({ json, contentLength }));
 }

@@ -1,12 +1,12 @@
 // One slice of a regular-expression search, run on a worker thread within the pool's time
 // limit: the thread reads the slice's candidates through its own connection, keeps the rows the
 // pattern matches and, when the candidates were read without their records, reads those of the
-// matches. RE2 is linear in the text but not in the pattern: ".{0,1000}x{1000}" costs thousands
+// matches, and writes each match's record as the JSON text the answer carries. RE2 is linear in the text but not in the pattern: ".{0,1000}x{1000}" costs thousands
 // of steps per byte, so a scan of one user's notes could otherwise hold the event loop for a
-// minute; and reading the rows here keeps their parsing off the event loop too.
+// minute; and reading the rows and writing the records here keeps that off the event loop too.
 import RE2 from 're2';
 import { readOnlyConnection, type ReadOnlyLocation, type Statement } from '../db/readOnly.ts';
-import type { RecordRow } from '../notes/records.ts';
+import { toRecord, type RecordJson, type RecordRow } from '../notes/records.ts';
 
 export type RegexScan = {
   source: string;
@@ -22,8 +22,24 @@ export type RegexScan = {
 
 type Candidate = { id: string; body?: Uint8Array | string };
 
-/** The record rows of the slice's notes that the pattern matches, in no particular order. */
-export async function scanSlice(task: RegexScan): Promise<RecordRow[]> {
+/** A matching note's record as JSON text, with when the note was written, for the order. */
+export type MatchedRecord = RecordJson & { createdAt: string };
+
+function written(row: RecordRow): MatchedRecord {
+  const record = toRecord(row);
+  return {
+    json: JSON.stringify(record),
+    contentLength: record.content.length,
+    createdAt: record.created_at,
+  };
+}
+
+/** The records of the slice's notes that the pattern matches, in no particular order. */
+export async function scanSlice(task: RegexScan): Promise<MatchedRecord[]> {
+  return (await matchedRows(task)).map(written);
+}
+
+async function matchedRows(task: RegexScan): Promise<RecordRow[]> {
   const matcher = new RE2(task.source, task.flags);
   const connection = await readOnlyConnection(task.database);
   const matched: Candidate[] = [];
