@@ -84,6 +84,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     answers: createAnswerMeter(),
     // Derived from the token secret, so instances sharing a database agree on it.
     codeKey: createHmac('sha256', jwtSecret).update('mailed codes').digest(),
+    saltKey: createHmac('sha256', jwtSecret).update('decoy key salts').digest(),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);

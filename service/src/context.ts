@@ -18,6 +18,8 @@ export interface ServiceContext {
   answers: AnswerMeter;
   /** Keys the HMAC that mailed codes are stored as. */
   codeKey: Uint8Array;
+  /** Keys the HMAC that the decoy key salts of accounts without a record are made from. */
+  saltKey: Uint8Array;
 }
 
 /** The signed-in caller, taken only from a verified token (never from the body). */

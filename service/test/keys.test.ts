@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { ADDRESS_LIMIT, TOO_MANY_SALT_REQUESTS } from '../src/auth/signInLimits.ts';
 import {
   addChain,
+  base64,
   createUser,
+  startPeer,
+  startService,
   startWithUsers,
   type TestService,
   type TestUser,
@@ -53,28 +58,102 @@ describe('account key records', () => {
 });
 
 describe('the salt handed out before sign-in', () => {
-  test("is the version 2 record's salt, and null for an unknown account or one without a record", async () => {
-    const ann = await createUser(service);
-    const saltOf = async (account: string) => {
-      const answer = await service.call('POST', '/user/auth/salt', { body: { account } });
-      assert.equal(answer.status, 200);
-      return answer.body.data.e2ee_salt;
-    };
-    assert.equal(await saltOf(ann.email), null);
-    assert.equal(await saltOf('nobody-here@example.test'), null);
-
-    await service.call('POST', '/security/enablee2ee', { token: ann.access, body: record('ann') });
-    assert.equal(await saltOf(ann.email), 'salt-ann');
-    assert.equal(await saltOf(` ${ann.email.toUpperCase()} `), 'salt-ann');
+  const saltOf = async (account: string, on: TestService = service) => {
+    const answer = await on.call('POST', '/user/auth/salt', { body: { account } });
+    assert.equal(answer.status, 200);
     // Nothing else of the record leaves without a session.
-    const answer = await service.call('POST', '/user/auth/salt', { body: { account: ann.email } });
-    assert.deepEqual(answer.body.data, { e2ee_salt: 'salt-ann' });
+    assert.deepEqual(Object.keys(answer.body.data), ['e2ee_salt']);
+    return answer.body.data.e2ee_salt as string;
+  };
+  /** The Base64 of 32 lowercase hex digits, as the app stores its salts. */
+  const assertSaltShape = (salt: string) => {
+    assert.match(salt, /^[A-Za-z0-9+/]{43}=$/);
+    assert.match(Buffer.from(salt, 'base64').toString('latin1'), /^[0-9a-f]{32}$/);
+  };
+
+  test('looks alike for an unknown account, one without a record and one with a record', async () => {
+    const ann = await createUser(service);
+    const unknown = 'nobody-here@example.test';
+    const beforeRecord = await saltOf(ann.email);
+    const stranger = await saltOf(unknown);
+    for (const salt of [beforeRecord, stranger]) assertSaltShape(salt);
+    assert.notEqual(beforeRecord, stranger);
+    // A decoy is stable per account as written at sign-in, and on every instance.
+    const peer = await startPeer(service);
+    try {
+      assert.equal(await saltOf(` ${unknown.toUpperCase()} `), stranger);
+      assert.equal(await saltOf(unknown, peer), stranger);
+      assert.equal(await saltOf(ann.email, peer), beforeRecord);
+    } finally {
+      await peer.close();
+    }
+
+    const real = base64(randomBytes(16).toString('hex'));
+    const enabled = await service.call('POST', '/security/enablee2ee', {
+      token: ann.access,
+      body: { ...record('ann'), e2ee_salt: real },
+    });
+    assert.equal(enabled.body.code, 200);
+    assert.equal(await saltOf(ann.email), real);
+    assert.equal(await saltOf(` ${ann.email.toUpperCase()} `), real);
+    assert.equal(await saltOf(unknown), stranger);
+  });
+
+  test('finds the account by phone number too, the address first', async () => {
+    const [bob, cat] = await Promise.all([createUser(service), createUser(service)]);
+    const salts = {
+      bob: base64(randomBytes(16).toString('hex')),
+      cat: base64(randomBytes(16).toString('hex')),
+    };
+    for (const [user, salt] of [
+      [bob, salts.bob],
+      [cat, salts.cat],
+    ] as const) {
+      await service.call('POST', '/security/enablee2ee', {
+        token: user.access,
+        body: { ...record('x'), e2ee_salt: salt },
+      });
+    }
+    // Cat's phone number is spelt as Bob's address: sign-in would take Bob, and so does the salt.
+    await service.db
+      .updateTable('users')
+      .set({ phone: '+44 20 7946 0000' })
+      .where('id', '=', cat.id)
+      .execute();
+    assert.equal(await saltOf('+44 20 7946 0000'), salts.cat);
+    await service.db
+      .updateTable('users')
+      .set({ phone: bob.email })
+      .where('id', '=', cat.id)
+      .execute();
+    assert.equal(await saltOf(bob.email), salts.bob);
   });
 
   test('refuses a body without an account', async () => {
     for (const body of [{}, { account: '' }, { account: 'x'.repeat(255) }]) {
       const answer = await service.call('POST', '/user/auth/salt', { body });
       assert.equal(answer.status, 400);
+    }
+  });
+
+  test('is capped per address under a burst, without counting as failed sign-ins', async () => {
+    // A service of its own, whose counter for this address starts at nothing.
+    const fresh = await startService();
+    try {
+      const asks = await Promise.all(
+        Array.from({ length: ADDRESS_LIMIT.max + 20 }, (_, i) =>
+          fresh.call('POST', '/user/auth/salt', { body: { account: `burst-${i}@example.test` } }),
+        ),
+      );
+      const statuses = asks.map((answer) => answer.status);
+      assert.equal(statuses.filter((status) => status === 200).length, ADDRESS_LIMIT.max);
+      assert.equal(statuses.filter((status) => status === 429).length, 20);
+      const refused = asks.find((answer) => answer.status === 429);
+      assert.equal(refused?.body.message, TOO_MANY_SALT_REQUESTS);
+      // Signing in from the same address still works: createUser throws on a refused sign-in.
+      await createUser(fresh);
+    } finally {
+      await fresh.close();
     }
   });
 });

@@ -68,9 +68,12 @@ describe('the account keys a password sign-in leaves on the service', () => {
 
     const first = await signIn(email);
     expect(first.offered).toBe(true);
-    // The set made beside the sign-in request is the one offered and then opened.
-    expect(first.strongDerivations).toHaveLength(1);
     const record = first.data!.v2!;
+    // The service hands out a decoy salt for an account without a record: the key derived with
+    // it beside the sign-in request goes unused, and the set offered and opened is made afresh.
+    const salts = first.strongDerivations.map(([input]) => input.salt);
+    expect(salts).toHaveLength(2);
+    expect(salts).toContain(base64Decode(record.e2ee_salt!));
     const { key } = await generatePBKDF2KeyV2(PASSWORD, base64Decode(record.e2ee_salt!));
     expect(base64Decode(record.e2ee_key_part_b)).toBe(splitAccountKey(key).serviceHalf);
     expect(await secureGetItemAsync(E2EE_PART_1_KEY_V2)).toBe(splitAccountKey(key).deviceHalf);
@@ -142,7 +145,7 @@ describe('the derivation started beside the sign-in request', () => {
     const email = await newAccount();
     expect(await newApp().session.login(email, 'Wrong-password-1')).toBe(false);
     expect(await secureGetItemAsync(E2EE_PART_1_KEY_V2)).toBeNull();
-    // The fresh set made ahead for this account, which has no record yet, was never offered.
+    // The refused sign-in offered nothing: the account still has no record to keep.
     expect((await signIn(email)).offered).toBe(true);
   });
 

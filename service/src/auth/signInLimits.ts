@@ -14,6 +14,7 @@ export const ACCOUNT_LIMIT: Limit = { max: 100, windowSeconds: 60 * 60 };
 export const ADDRESS_LIMIT: Limit = { max: 300, windowSeconds: 15 * 60 };
 
 export const TOO_MANY_ATTEMPTS = 'Too many failed attempts, please try again in 15 minutes';
+export const TOO_MANY_SALT_REQUESTS = 'Too many requests, please try again in 15 minutes';
 
 /** The account as typed, hashed: a key prefix free of LIKE wildcards, whatever the address. */
 function accountId(account: string): string {
@@ -52,6 +53,17 @@ export async function limitedPasswordCheck(
   await refund(db, keys.account);
   await refund(db, keys.address);
   return true;
+}
+
+/**
+ * The key salt asked before sign-in is capped per client address as failed attempts are, on a
+ * counter of its own: asking is no failed attempt, and a refusal costs the app only its head
+ * start.
+ */
+export async function limitSaltRequests(db: Db, ip: string): Promise<void> {
+  if (!(await reserve(db, `salt:address:${ip}`, ADDRESS_LIMIT))) {
+    throw tooManyRequests(TOO_MANY_SALT_REQUESTS);
+  }
 }
 
 /** After a password reset the owner starts afresh, from every address. */

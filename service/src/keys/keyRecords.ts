@@ -50,17 +50,6 @@ export async function changePasswordAndKeys(
   });
 }
 
-/** The salt of the account's version 2 record (Base64, as stored), or null without one. */
-export async function keySaltOf(db: Db, userId: string): Promise<string | null> {
-  const row = await db
-    .selectFrom('key_records')
-    .select('e2ee_salt')
-    .where('user_id', '=', userId)
-    .where('version', '=', 2)
-    .executeTakeFirst();
-  return row?.e2ee_salt || null;
-}
-
 /** The version 1 fields at the top level and the version 2 record under `v2`, as clients read. */
 export async function keyRecordsOf(db: Db, userId: string) {
   const records = await db

@@ -20,9 +20,9 @@ import { verifyIdentityToken } from '../auth/identityProviders.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { revokeDeviceSessions } from '../auth/sessions.ts';
 import { signIn, type Device } from '../auth/signIn.ts';
-import { limitedPasswordCheck } from '../auth/signInLimits.ts';
+import { limitedPasswordCheck, limitSaltRequests } from '../auth/signInLimits.ts';
 import { consumeCode, SEND_CODE, sendCode } from '../auth/verificationCodes.ts';
-import { keySaltOf } from '../keys/keyRecords.ts';
+import { signInSaltOf } from '../keys/signInSalt.ts';
 import { badRequest, conflict, forbidden, notFound, ok } from '../envelope.ts';
 import { checkPassword, currentUser, WRONG_CREDENTIALS } from './caller.ts';
 import {
@@ -141,9 +141,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The salt of a password account's key record, asked for alongside the sign-in so that the
-  // app's 300,000-round derivation runs while the password is checked here. A salt is no secret
-  // (it only makes each account's derivation its own; the key half that tests a guess is served
-  // to the signed-in owner alone), and registration already tells which addresses have accounts.
+  // app's 300,000-round derivation runs while the password is checked here. Every account gets
+  // a salt of the same shape (a stable decoy without a record), so asking tells nothing.
   app.post(
     '/user/auth/salt',
     {
@@ -151,8 +150,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ account: Type.String({ minLength: 1, maxLength: 254 }) }) },
     },
     async (request) => {
-      const user = await findUserByAccount(db, request.body.account);
-      return ok({ e2ee_salt: user?.password_hash ? await keySaltOf(db, user.id) : null });
+      await limitSaltRequests(db, request.ip);
+      return ok({ e2ee_salt: await signInSaltOf(db, ctx.saltKey, request.body.account) });
     },
   );
 

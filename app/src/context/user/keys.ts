@@ -118,11 +118,12 @@ export function createKeyring(deps: KeyringDeps) {
   /**
    * Starts the sign-in's derivation beside the sign-in request: the service hands out the salt of
    * the account's record before the password is checked, so the key is ready, or nearly, when
-   * the record itself can be read. Without a record a fresh key set is made for the offer.
+   * the record itself can be read. An account without a record gets a decoy salt, whose key the
+   * set-up never takes: it makes the fresh key set for the offer then, as without a head start.
    */
   function prepareSignInKey(account: string, password: string): void {
     const salt = deps.e2ee.getKeySalt({ account }).then(
-      ({ data }) => (data ? data.e2ee_salt : undefined),
+      ({ data }) => data?.e2ee_salt || undefined,
       () => undefined,
     );
     prepared = prepareKey(password, salt);
@@ -393,9 +394,7 @@ export function createKeyring(deps: KeyringDeps) {
     held: AccountKeyData | null | undefined,
   ): Promise<boolean> {
     if (held?.v2) return false;
-    const freshSet =
-      (await prepared?.freshSetFor(password)) ?? (await generateAndEncryptDEK(password));
-    const { e2eeKey, salt, encryptedDEK, nonce } = freshSet;
+    const { e2eeKey, salt, encryptedDEK, nonce } = await generateAndEncryptDEK(password);
     // The device half is not stored here: the set-up that follows stores the half that opens
     // whichever record the service kept.
     deps.client.enableHandleErrByUplayer();

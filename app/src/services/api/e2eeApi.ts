@@ -14,14 +14,12 @@ export function createE2eeApi(client: ApiClient) {
     enableE2ee: (body: Required<AccountKeyRecord>) =>
       client.post<ApiEnvelope>(client.buildUrl('/security/enablee2ee'), body),
     /**
-     * The salt of an account's version 2 record, asked before sign-in: null when it has none. The
+     * The salt of an account's version 2 record, asked before sign-in. Every account gets one (a
+     * decoy without a record), so only the record read after sign-in tells which it was. The
      * rest of the record needs the session.
      */
     getKeySalt: (body: { account: string }) =>
-      client.post<ApiEnvelope<{ e2ee_salt: string | null }>>(
-        client.buildUrl('/user/auth/salt'),
-        body,
-      ),
+      client.post<ApiEnvelope<{ e2ee_salt: string }>>(client.buildUrl('/user/auth/salt'), body),
     getE2eeKeyAndDek: () =>
       client.get<ApiEnvelope<AccountKeyData>>(client.buildUrl('/security/gete2eekeydek')),
     newNoteE2eeDek: (body: NewChainDekRequest) =>
