@@ -1,6 +1,10 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
+import type { ViewStyle } from 'react-native';
 import { createPortal } from 'react-dom';
 import Toast from 'react-native-toast-message';
+
+import { useColors } from '@/hooks/useColors';
+import { toastConfigFor } from '@/shell/toastConfig';
 
 /**
  * In a browser every dialog is a layer appended to the page above the app, so a host inside the app
@@ -9,10 +13,19 @@ import Toast from 'react-native-toast-message';
  */
 export function ToastHost() {
   const [layer] = useState(createLayer);
-  return createPortal(<Toast />, layer);
+  const colors = useColors();
+  const config = useMemo(() => toastConfigFor(colors, SHOWN), [colors]);
+  return createPortal(<Toast config={config} />, layer);
 }
 
 const ABOVE_DIALOGS = '10000';
+
+/**
+ * The layer spans the page, yet is hidden: only the toast itself is shown. A visible empty layer
+ * over every screen would stand between assistive tools and what they read beneath it (contrast
+ * checkers find every text covered).
+ */
+const SHOWN = { visibility: 'visible' } as ViewStyle;
 
 function createLayer(): HTMLDivElement {
   const layer = document.createElement('div');
@@ -20,6 +33,7 @@ function createLayer(): HTMLDivElement {
     position: 'fixed',
     inset: '0',
     pointerEvents: 'none',
+    visibility: 'hidden',
     zIndex: ABOVE_DIALOGS,
   });
   layer.dataset.testid = 'toast-layer';

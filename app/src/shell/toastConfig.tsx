@@ -1,0 +1,29 @@
+import {
+  BaseToast,
+  type BaseToastProps,
+  type ToastConfig,
+  type ToastConfigParams,
+} from 'react-native-toast-message';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { ColorSet } from '@/constants/Colors';
+
+/**
+ * The toasts in the palette: the scheme's background and text (the library's own are white with
+ * a pale grey second line), marked on the leading edge by kind.
+ */
+export function toastConfigFor(colors: ColorSet, frame?: StyleProp<ViewStyle>): ToastConfig {
+  const kind = (edge: string) =>
+    function PaletteToast(params: ToastConfigParams<unknown>) {
+      const props: BaseToastProps = params;
+      return (
+        <BaseToast
+          {...props}
+          style={[{ borderLeftColor: edge, backgroundColor: colors.background }, frame]}
+          text1Style={{ color: colors.text }}
+          text2Style={{ color: colors.icon }}
+        />
+      );
+    };
+  return { success: kind(colors.tint), error: kind(colors.danger), info: kind(colors.icon) };
+}
