@@ -235,7 +235,7 @@ describe('the chain detail screen', () => {
     const border = await detail
       .item(third)
       .evaluate((node) => getComputedStyle(node).borderLeftColor);
-    assert.equal(border, 'rgb(255, 165, 0)');
+    assert.equal(border, 'rgb(153, 99, 0)');
   });
 
   test('a note cited in the chat scrolls the chain to it', async () => {

@@ -171,6 +171,9 @@ const ADDED_KEYS = [
   'notes.keysLockedMessage',
   'common.tooManyAttempts',
   'register.alreadyRegistered',
+  'common.holdToShowPassword',
+  'common.previousMonth',
+  'common.nextMonth',
 ];
 
 const ALLOWED_PLACEHOLDERS = [
@@ -229,8 +232,8 @@ describe('the designed key list', () => {
 
 describe('catalogue key sets', () => {
   it.each([
-    ['English', english, CHINESE_ONLY, 410],
-    ['Chinese', chinese, ENGLISH_ONLY, 408],
+    ['English', english, CHINESE_ONLY, 413],
+    ['Chinese', chinese, ENGLISH_ONLY, 411],
   ])(
     '%s holds exactly the designed keys, less the other language’s own, plus the added ones',
     (_language, catalogue, otherOnly, size) => {

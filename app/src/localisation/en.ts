@@ -215,6 +215,9 @@ export const en = {
     off: 'Off',
     or: 'OR',
     days_short: 'days',
+    holdToShowPassword: 'Hold to show password',
+    previousMonth: 'Previous month',
+    nextMonth: 'Next month',
   },
   noteEdit: {
     title: 'Edit Note',

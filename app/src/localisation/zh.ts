@@ -223,6 +223,9 @@ export const zh = {
     off: '关闭',
     or: '或',
     days_short: '天',
+    holdToShowPassword: '按住显示密码',
+    previousMonth: '上个月',
+    nextMonth: '下个月',
   },
   noteEdit: {
     title: '编辑笔记',

@@ -35,8 +35,10 @@ export function BiometricLockScreen({ onUnlock, onLogout, colorScheme }: Props) 
         onPress={() => void onUnlock()}
         style={[styles.unlock, { backgroundColor: colors.tint }]}
       >
-        <Ionicons name="lock-closed" size={20} color="#fff" />
-        <Text style={styles.unlockText}>{t('common.verifyingIdentity')}</Text>
+        <Ionicons name="lock-closed" size={20} color={colors.onTint} />
+        <Text style={[styles.unlockText, { color: colors.onTint }]}>
+          {t('common.verifyingIdentity')}
+        </Text>
       </Pressable>
       <Pressable accessibilityRole="button" onPress={onLogout} style={styles.logout}>
         <Text style={{ color: colors.icon, fontSize: 16 }}>{t('auth.logout')}</Text>
@@ -57,6 +59,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     maxWidth: 360,
   },
-  unlockText: { color: '#fff', fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  unlockText: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
   logout: { marginTop: 20, padding: 10 },
 });

@@ -3,8 +3,8 @@ import { Tabs } from 'expo-router';
 import { useTranslation } from 'react-i18next';
 import type { ColorValue } from 'react-native';
 
-import { Colors } from '@/constants/Colors';
 import { useUser } from '@/context/UserProvider';
+import { useColors } from '@/hooks/useColors';
 import { HapticTab } from '@/shell/HapticTab';
 import type { IconName } from '@/views/IconButton';
 
@@ -24,6 +24,7 @@ export function badgeFor(count: number): number | undefined {
 export function TabLayout() {
   const { t } = useTranslation();
   const { updateCount, todoBadgeCount } = useUser();
+  const colors = useColors();
   // The tabs in their order: route, title, icon and, for two, their badge.
   const tabs: { name: string; title: string; icon: IconName; badge?: number }[] = [
     { name: 'index', title: t('navigation.all'), icon: 'list' },
@@ -40,7 +41,9 @@ export function TabLayout() {
   return (
     <Tabs
       screenOptions={{
-        tabBarActiveTintColor: Colors.light.tint,
+        tabBarActiveTintColor: colors.tint,
+        tabBarInactiveTintColor: colors.icon,
+        tabBarBadgeStyle: { backgroundColor: colors.tint, color: colors.onTint },
         headerShown: false,
         tabBarButton: HapticTab,
         tabBarHideOnKeyboard: true,

@@ -6,6 +6,7 @@ export {
   createOverviewBuilder,
   daysLabel,
   type DaysLabel,
+  type Urgency,
   type HyperTodoItem,
   type TodoNoteSource,
 } from './todo/overview';

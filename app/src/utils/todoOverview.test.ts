@@ -81,21 +81,21 @@ describe('the open todos of the overview', () => {
 describe('the days label', () => {
   const today = new Date(2025, 2, 10, 15, 0);
   it.each([
-    ['2025-03-09', '-1 days', '#581c87', true],
-    ['2025-03-10', '0 days', '#EF4444', true],
-    ['2025-03-11', '+1 days', '#EF4444', true],
-    ['2025-03-12', '+2 days', '#F97316', false],
-    ['2025-03-13', '+3 days', '#F97316', false],
-    ['2025-03-14', '+4 days', '#F59E0B', false],
-    ['2025-03-17', '+7 days', '#F59E0B', false],
-    ['2025-03-18', '+8 days', '#10B981', false],
-    ['2025-03-24', '+14 days', '#10B981', false],
-    ['2025-03-25', '+15 days', 'grey', false],
-  ])('%s is %s', (date, text, colour, bold) => {
-    expect(daysLabel(date, today, 'days', 'grey')).toEqual({
+    ['2025-03-09', '-1 days', 'overdue', true],
+    ['2025-03-10', '0 days', 'in1', true],
+    ['2025-03-11', '+1 days', 'in1', true],
+    ['2025-03-12', '+2 days', 'in3', false],
+    ['2025-03-13', '+3 days', 'in3', false],
+    ['2025-03-14', '+4 days', 'in7', false],
+    ['2025-03-17', '+7 days', 'in7', false],
+    ['2025-03-18', '+8 days', 'in14', false],
+    ['2025-03-24', '+14 days', 'in14', false],
+    ['2025-03-25', '+15 days', 'later', false],
+  ])('%s is %s', (date, text, urgency, bold) => {
+    expect(daysLabel(date, today, 'days')).toEqual({
       text,
       days: expect.any(Number),
-      colour,
+      urgency,
       bold,
     });
   });

@@ -91,7 +91,7 @@ export function AIModelSettingsScreen() {
         <Pressable
           testID="ai-settings-save"
           accessibilityRole="button"
-          accessibilityState={{ disabled: saving || loading }}
+          aria-disabled={saving || loading}
           disabled={saving || loading}
           onPress={() => void save()}
           hitSlop={8}

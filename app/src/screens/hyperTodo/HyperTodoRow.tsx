@@ -4,9 +4,9 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ColorSet } from '@/constants/Colors';
+import type { ColorName, ColorSet } from '@/constants/Colors';
 import { formatDateTime } from '@/utils/helpers';
-import { daysLabel, type HyperTodoItem } from '@/utils/todoMarkup';
+import { daysLabel, type HyperTodoItem, type Urgency } from '@/utils/todoMarkup';
 
 interface HyperTodoRowProps {
   item: HyperTodoItem;
@@ -16,6 +16,15 @@ interface HyperTodoRowProps {
   onOpen(item: HyperTodoItem): void;
   onPickDate(item: HyperTodoItem): void;
 }
+
+const URGENCY_COLOURS: Record<Urgency, ColorName> = {
+  overdue: 'dueOverdue',
+  in1: 'dueIn1',
+  in3: 'dueIn3',
+  in7: 'dueIn7',
+  in14: 'dueIn14',
+  later: 'icon',
+};
 
 function boxIcon(item: HyperTodoItem): 'checkbox' | 'lock-closed' | 'square-outline' {
   if (item.completed) return 'checkbox';
@@ -27,7 +36,7 @@ export const HyperTodoRow = memo(function HyperTodoRow(props: HyperTodoRowProps)
   const { t } = useTranslation();
   const blocked = item.isBlocked && !item.completed;
   const shownDate = item.effectiveDueDate ?? item.dueDate;
-  const label = daysLabel(shownDate, today, t('common.days_short'), colors.icon);
+  const label = daysLabel(shownDate, today, t('common.days_short'));
   const boxState = item.completed ? 'checked' : blocked ? 'blocked' : 'open';
   return (
     <View
@@ -71,7 +80,7 @@ export const HyperTodoRow = memo(function HyperTodoRow(props: HyperTodoRowProps)
               <Text
                 style={[
                   styles.dueText,
-                  { color: label?.colour ?? colors.icon },
+                  { color: colors[label ? URGENCY_COLOURS[label.urgency] : 'icon'] },
                   label?.bold && styles.bold,
                 ]}
               >

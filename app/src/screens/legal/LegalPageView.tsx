@@ -12,7 +12,8 @@ export function LegalPageView({ page, testID }: { page: LegalPage; testID: strin
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
       <BackHeader />
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Focusable, so that a keyboard alone can scroll a page of plain text. */}
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
           {page.title}
         </Text>

@@ -70,6 +70,7 @@ export function AppleE2eeModal({ onClose }: { onClose: () => void }) {
   return (
     <DialogFrame
       testID="e2ee-dialog"
+      label={t('noteDetail.e2eeWarningTitle')}
       visible
       onRequestClose={() => {}}
       dim={0.5}
@@ -92,7 +93,7 @@ export function AppleE2eeModal({ onClose }: { onClose: () => void }) {
           onPress={() => void handleLogout()}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           style={[styles.logout, { borderColor: colors.icon, opacity: busy ? 0.5 : 1 }]}
         >
           <Text style={[styles.logoutLabel, { color: colors.text }]}>{t('auth.logout')}</Text>

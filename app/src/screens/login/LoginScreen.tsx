@@ -239,7 +239,7 @@ function OutlineButton(props: {
       onPress={props.onPress}
       disabled={props.disabled}
       accessibilityRole="button"
-      accessibilityState={{ disabled: props.disabled }}
+      aria-disabled={props.disabled}
       style={({ pressed }) => [
         styles.outline,
         { borderColor: colors.tint, opacity: props.disabled ? 0.5 : pressed ? 0.8 : 1 },

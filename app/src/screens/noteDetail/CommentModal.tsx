@@ -31,8 +31,6 @@ export interface CommentModalProps {
   onChanged(noteId: string): void;
 }
 
-const DANGER = '#e53935';
-
 /** The comments of one note, over the lower part of the chain detail screen. */
 export function CommentModal({ visible, onClose, note, items, onChanged }: CommentModalProps) {
   const { t } = useTranslation();
@@ -161,7 +159,7 @@ export function CommentModal({ visible, onClose, note, items, onChanged }: Comme
                     testID={`comment-delete-${index}`}
                     style={styles.delete}
                   >
-                    <Ionicons name="trash-outline" size={16} color={DANGER} />
+                    <Ionicons name="trash-outline" size={16} color={colors.danger} />
                   </Pressable>
                 ) : null}
               </View>
@@ -187,14 +185,15 @@ export function CommentModal({ visible, onClose, note, items, onChanged }: Comme
             disabled={!canSend}
             accessibilityRole="button"
             accessibilityLabel={t('noteDetail.comment.send')}
-            accessibilityState={{ disabled: !canSend, busy: sending }}
+            aria-disabled={!canSend}
+            aria-busy={sending}
             testID="comment-send"
             style={[styles.send, { backgroundColor: canSend ? colors.tint : colors.e2ee_disabled }]}
           >
             {sending ? (
-              <ActivityIndicator size="small" color="#fff" />
+              <ActivityIndicator size="small" color={colors.onTint} />
             ) : (
-              <Ionicons name="send" size={18} color="#fff" />
+              <Ionicons name="send" size={18} color={colors.onTint} />
             )}
           </Pressable>
         </View>

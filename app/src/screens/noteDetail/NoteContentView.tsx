@@ -23,8 +23,6 @@ export interface NoteContentViewProps {
   onToggleExpanded(noteId: string): void;
 }
 
-const DONE_GREEN = '#2e7d32';
-
 function TodoRow({
   piece,
   props,
@@ -70,7 +68,7 @@ function TodoRow({
           {label}
         </Text>{' '}
         {piece.doneDay ? (
-          <Text style={{ color: DONE_GREEN }}>{`[Done: ${piece.doneDay}] `}</Text>
+          <Text style={{ color: colors.done }}>{`[Done: ${piece.doneDay}] `}</Text>
         ) : null}
         <LinkifiedText
           text={piece.text}
@@ -130,7 +128,7 @@ export const NoteContentView = memo(function NoteContentView(props: NoteContentV
       {long ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           onPress={() => onToggleExpanded(noteId)}
           style={styles.chevron}
           testID={`note-fold-${noteId}`}

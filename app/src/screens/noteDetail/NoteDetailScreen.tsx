@@ -56,7 +56,6 @@ import { useChainQuestions } from './useChainQuestions';
 
 const DOUBLE_TAP_MS = 300;
 const SCROLL_AFTER_LOAD_MS = 500;
-const DANGER = '#e53935';
 /** The chain's notes stay this wide and centred on a wide window; the add button keeps to it. */
 const CONTENT_COLUMN = { maxWidth: 860, width: '100%', alignSelf: 'center' } as const;
 
@@ -495,7 +494,9 @@ function ChainScreen({
                 onSelect={entry.onSelect}
                 testID={`chain-action-${entry.key}`}
               >
-                <Text style={[styles.menuText, { color: entry.danger ? DANGER : colors.text }]}>
+                <Text
+                  style={[styles.menuText, { color: entry.danger ? colors.danger : colors.text }]}
+                >
                   {entry.label}
                 </Text>
               </MenuOption>

@@ -53,6 +53,7 @@ export function NoteInfoModal({ target, items, flags, onClose }: NoteInfoModalPr
   return (
     <DialogFrame
       testID="note-info-modal"
+      label={title}
       visible={target !== null}
       onRequestClose={onClose}
       dismissOnBackdrop

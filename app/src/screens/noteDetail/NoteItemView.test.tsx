@@ -14,7 +14,7 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 
 beforeAll(() => initializeI18n([{ languageCode: 'en' }]));
 
-const RED = '#e53935';
+const RED = Colors.light.danger;
 
 const note = (fields: Partial<ChainItem> = {}): ChainItem => ({
   id: 'n2',

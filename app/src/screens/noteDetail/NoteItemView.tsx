@@ -47,7 +47,6 @@ export interface NoteItemViewProps {
 }
 
 const MARK = 14;
-const DANGER = '#e53935';
 // A finger on the handle must move the note, not scroll the page: left to the browser, a touch
 // that moves is taken for scrolling and the drag is cancelled under it. React Native's types know
 // no such style; react-native-web passes it through.
@@ -125,7 +124,12 @@ export const NoteItemView = memo(function NoteItemView(props: NoteItemViewProps)
         </Text>
         <View style={styles.marks}>
           {isAfter(item.updated_at_raw, props.lastUpdTime) ? (
-            <Ionicons name="sync" size={MARK} color={DANGER} testID={`mark-updated-${item.id}`} />
+            <Ionicons
+              name="sync"
+              size={MARK}
+              color={colors.danger}
+              testID={`mark-updated-${item.id}`}
+            />
           ) : null}
           {item.is_e2ee_note ? (
             <Ionicons
@@ -156,7 +160,7 @@ export const NoteItemView = memo(function NoteItemView(props: NoteItemViewProps)
               <Ionicons
                 name="chatbubble-ellipses"
                 size={MARK}
-                color={newComment ? DANGER : markColor}
+                color={newComment ? colors.danger : markColor}
               />
             </Pressable>
           ) : null}
@@ -184,7 +188,9 @@ export const NoteItemView = memo(function NoteItemView(props: NoteItemViewProps)
                   onSelect={() => props.onAction(entry.action, item)}
                   testID={`item-action-${entry.action}`}
                 >
-                  <Text style={[styles.menuText, { color: entry.danger ? DANGER : colors.text }]}>
+                  <Text
+                    style={[styles.menuText, { color: entry.danger ? colors.danger : colors.text }]}
+                  >
                     {entry.label}
                   </Text>
                 </MenuOption>

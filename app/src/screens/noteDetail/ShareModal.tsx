@@ -51,6 +51,7 @@ export function ShareModal({ noteChain, initialRows, controller, onClose }: Shar
   return (
     <DialogFrame
       testID="share-modal"
+      label={t('share.title')}
       visible
       onRequestClose={close}
       dim={0.5}
@@ -83,7 +84,7 @@ export function ShareModal({ noteChain, initialRows, controller, onClose }: Shar
               onPress={() => toggle(row.id)}
               disabled={busy}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: row.isSelected }}
+              aria-checked={row.isSelected}
               accessibilityLabel={row.email}
               testID={`share-row-${row.email}`}
               style={styles.row}

@@ -272,11 +272,14 @@ function SwitchProgress({ label, done, total }: ChainProgress & { label: string 
   const colors = useColors();
   const share = total > 0 ? Math.min(1, done / total) : 0;
   return (
-    <Modal transparent visible animationType="fade">
+    <Modal transparent visible animationType="fade" aria-label={label}>
       <View
         style={styles.cover}
-        accessibilityRole="progressbar"
-        accessibilityValue={total > 0 ? { min: 0, max: total, now: done } : undefined}
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={total > 0 ? 0 : undefined}
+        aria-valuemax={total > 0 ? total : undefined}
+        aria-valuenow={total > 0 ? done : undefined}
         testID="chain-progress"
       >
         <View style={[styles.panel, { backgroundColor: colors.background }]}>

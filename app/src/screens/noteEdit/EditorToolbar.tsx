@@ -65,7 +65,7 @@ export function EditorToolbar({ colors, canUndo, canRedo, onCommand }: EditorToo
             disabled={disabled}
             accessibilityRole="button"
             accessibilityLabel={t(`noteEdit.toolbar.${command}`)}
-            accessibilityState={{ disabled }}
+            aria-disabled={disabled}
             testID={`toolbar-${command}`}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >

@@ -83,7 +83,7 @@ export function NoteEditScreen() {
             onPress={controller.toggleEncryption}
             hitSlop={10}
             accessibilityRole="switch"
-            accessibilityState={{ checked: state.encrypt }}
+            aria-checked={state.encrypt}
             accessibilityLabel={t(state.encrypt ? 'noteEdit.disableE2ee' : 'noteEdit.enableE2ee')}
             testID="e2ee-lock"
             style={styles.headerButton}
@@ -113,7 +113,7 @@ export function NoteEditScreen() {
               testID="save-button"
               style={[styles.saveButton, { backgroundColor: colors.tint }]}
             >
-              <Text style={styles.saveText}>{t('noteEdit.save')}</Text>
+              <Text style={[styles.saveText, { color: colors.onTint }]}>{t('noteEdit.save')}</Text>
             </Pressable>
           )}
         </View>
@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
   headerButton: { padding: 4 },
   title: { flex: 1, fontSize: 20, fontWeight: '600' },
   saveButton: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 6 },
-  saveText: { color: '#fff', fontWeight: '600', fontSize: 16 },
+  saveText: { fontWeight: '600', fontSize: 16 },
   input: {
     flex: 1,
     padding: 12,

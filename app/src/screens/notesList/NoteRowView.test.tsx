@@ -63,11 +63,12 @@ describe('a list row', () => {
     },
   );
 
-  it('draws every occurrence of the search text on the highlight colour', () => {
+  it('draws every occurrence of the search text on the mark colour', () => {
     draw({ searchText: 'milk' });
     for (const hit of ['Milk', 'milk']) {
       const style = StyleSheet.flatten(screen.getByText(hit).props.style);
-      expect(style?.backgroundColor).toBe(Colors.light.highlight);
+      expect(style?.backgroundColor).toBe(Colors.light.searchMark);
+      expect(style?.color).toBe(Colors.light.onSearchMark);
     }
     expect(screen.getByTestId('row-text')).toHaveTextContent(
       '...t line about Milk and milk sec...',

@@ -73,7 +73,10 @@ function RowText({ row, searchText, masked, rowStyle, colors }: NoteRowViewProps
     >
       {pieces.map((piece, index) =>
         piece.match ? (
-          <Text key={index} style={{ backgroundColor: colors.highlight }}>
+          <Text
+            key={index}
+            style={{ backgroundColor: colors.searchMark, color: colors.onSearchMark }}
+          >
             {piece.text}
           </Text>
         ) : (
@@ -95,7 +98,9 @@ function NoteRowViewImpl(props: NoteRowViewProps) {
       onPress={() => onOpen(row)}
       style={[
         styles.row,
-        rowStyle === 'classic' ? styles.classicRow : styles.simpleRow,
+        rowStyle === 'classic'
+          ? [styles.classicRow, { backgroundColor: `${colors.background}D9` }]
+          : styles.simpleRow,
         { borderBottomColor: colors.e2ee_disabled },
         highlighted && [styles.highlighted, { borderLeftColor: colors.e2ee }],
       ]}
@@ -133,7 +138,6 @@ const styles = StyleSheet.create({
     marginHorizontal: 10,
     marginVertical: 4,
     borderRadius: 8,
-    backgroundColor: 'rgba(255,255,255,0.85)',
   },
   simpleRow: { borderBottomWidth: StyleSheet.hairlineWidth },
   highlighted: { borderLeftWidth: 5 },

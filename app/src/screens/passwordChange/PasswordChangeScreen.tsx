@@ -12,7 +12,6 @@ import { failureMessage } from '@/utils/errors';
 import { checkPassword } from '@/utils/helpers';
 import { FormField } from '@/views/form/FormField';
 import { FormInput } from '@/views/form/FormInput';
-import { ERROR_COLOR } from '@/views/form/formStyles';
 import { PrimaryButton } from '@/views/form/PrimaryButton';
 import { TextField, type TextFieldProps } from '@/views/form/TextField';
 import { BackHeader } from '@/views/screen/BackHeader';
@@ -114,7 +113,7 @@ export function PasswordChangeScreen() {
         hitSlop={10}
         testID="password-logout"
       >
-        <Ionicons name="log-out-outline" size={26} color={ERROR_COLOR} />
+        <Ionicons name="log-out-outline" size={26} color={colors.danger} />
       </Pressable>
     </View>
   ) : (
@@ -182,7 +181,7 @@ export function PasswordChangeScreen() {
       {passwordFields.map((field) => (
         <TextField key={field.testID} secret error={null} editable={!busy} {...field} />
       ))}
-      <Text style={styles.reminder}>
+      <Text style={[styles.reminder, { color: colors.danger }]}>
         {federated
           ? t('passwordUpdate.e2eePasswordReminder')
           : t('passwordUpdate.loginPasswordReminder')}
@@ -209,5 +208,5 @@ const styles = StyleSheet.create({
   notice: { borderWidth: 1, borderRadius: 12, padding: 14, gap: 8, marginBottom: 16 },
   requirements: { fontSize: 13 },
   dimmed: { opacity: 0.4 },
-  reminder: { color: ERROR_COLOR, fontSize: 13, marginVertical: 12 },
+  reminder: { fontSize: 13, marginVertical: 12 },
 });

@@ -145,7 +145,7 @@ export function SecuritySettingsScreen() {
         ))}
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: mode === 'none' }}
+          aria-disabled={mode === 'none'}
           disabled={mode === 'none'}
           onPress={() => setPickerOpen(true)}
           style={[styles.row, mode === 'none' && styles.dimmed]}

@@ -5,8 +5,6 @@ import { useColors } from '@/hooks/useColors';
 import { DialogButtonRow } from '@/views/dialog/DialogButtonRow';
 import { DialogFrame } from '@/views/dialog/DialogFrame';
 
-import { DESTRUCTIVE } from './SettingsSection';
-
 export type AccountMenuProps = {
   visible: boolean;
   onLogout: () => void;
@@ -20,11 +18,12 @@ export function AccountMenu({ visible, onLogout, onDelete, onClose }: AccountMen
   const colors = useColors();
   const entries = [
     { label: t('auth.logout'), color: colors.text, onPress: onLogout, testID: 'menu-logout' },
-    { label: t('settings.delete'), color: DESTRUCTIVE, onPress: onDelete, testID: 'menu-delete' },
+    { label: t('settings.delete'), color: colors.danger, onPress: onDelete, testID: 'menu-delete' },
   ];
   return (
     <DialogFrame
       testID="account-menu"
+      label={`${t('auth.logout')}, ${t('settings.delete')}`}
       visible={visible}
       onRequestClose={onClose}
       dismissOnBackdrop

@@ -69,6 +69,7 @@ export function DelAccountModal({ visible, onClose }: { visible: boolean; onClos
   return (
     <DialogFrame
       testID="delete-account-dialog"
+      label={t('settings.confirmDeleteAccount')}
       visible={visible}
       onRequestClose={close}
       dim={0.4}

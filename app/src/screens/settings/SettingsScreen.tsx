@@ -112,7 +112,7 @@ export function SettingsScreen() {
         </Text>
         <View style={[styles.card, { borderColor: `${colors.icon}33` }]} testID="account-card">
           <View style={[styles.badge, { backgroundColor: colors.tint }]}>
-            <Text style={styles.badgeLetter}>{badgeLetter(name)}</Text>
+            <Text style={[styles.badgeLetter, { color: colors.onTint }]}>{badgeLetter(name)}</Text>
           </View>
           <View style={styles.who}>
             <Text
@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeLetter: { color: '#fff', fontSize: 24, fontWeight: '700' },
+  badgeLetter: { fontSize: 24, fontWeight: '700' },
   who: { flex: 1, gap: 2 },
   name: { fontSize: 18, fontWeight: '600' },
   footer: { alignItems: 'center', gap: 6, marginTop: 28 },

@@ -40,7 +40,7 @@ export function SettingsRow({
   destructive,
 }: SettingsRowProps) {
   const colors = useColors();
-  const tone = destructive ? DESTRUCTIVE : colors.text;
+  const tone = destructive ? colors.danger : colors.text;
   return (
     <Pressable
       onPress={onPress}
@@ -49,7 +49,7 @@ export function SettingsRow({
       testID={testID}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: `${colors.icon}1A` }]}
     >
-      <Ionicons name={icon} size={20} color={destructive ? DESTRUCTIVE : colors.tint} />
+      <Ionicons name={icon} size={20} color={destructive ? colors.danger : colors.tint} />
       <Text style={[styles.label, { color: tone }]}>{label}</Text>
       {value ? (
         <Text style={[styles.value, { color: colors.icon }]} testID={`${testID}-value`}>
@@ -60,8 +60,6 @@ export function SettingsRow({
     </Pressable>
   );
 }
-
-export const DESTRUCTIVE = '#E53935';
 
 const styles = StyleSheet.create({
   section: { marginTop: 20 },

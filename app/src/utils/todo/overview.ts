@@ -187,27 +187,28 @@ export function sortByEffectiveDue(items: HyperTodoItem[]): HyperTodoItem[] {
     .map(({ item }) => item);
 }
 
+/** How close a due date is; each step has its colour in the palette. */
+export type Urgency = 'overdue' | 'in1' | 'in3' | 'in7' | 'in14' | 'later';
+
 export interface DaysLabel {
   text: string;
   days: number;
-  colour: string;
+  urgency: Urgency;
   bold: boolean;
 }
 
-/** Urgency colours of the days label; `grey` is the colour scheme's secondary text. */
 export function daysLabel(
   date: string | undefined,
   today: Date,
   daysShort: string,
-  grey: string,
 ): DaysLabel | undefined {
   const days = daysLeftUntil(date, today);
   if (days === undefined) return undefined;
   const text = `${days > 0 ? `+${days}` : days} ${daysShort}`;
-  if (days < 0) return { text, days, colour: '#581c87', bold: true };
-  if (days <= 1) return { text, days, colour: '#EF4444', bold: true };
-  if (days <= 3) return { text, days, colour: '#F97316', bold: false };
-  if (days <= 7) return { text, days, colour: '#F59E0B', bold: false };
-  if (days <= 14) return { text, days, colour: '#10B981', bold: false };
-  return { text, days, colour: grey, bold: false };
+  if (days < 0) return { text, days, urgency: 'overdue', bold: true };
+  if (days <= 1) return { text, days, urgency: 'in1', bold: true };
+  if (days <= 3) return { text, days, urgency: 'in3', bold: false };
+  if (days <= 7) return { text, days, urgency: 'in7', bold: false };
+  if (days <= 14) return { text, days, urgency: 'in14', bold: false };
+  return { text, days, urgency: 'later', bold: false };
 }

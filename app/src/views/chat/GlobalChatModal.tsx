@@ -207,12 +207,12 @@ function MessageRow(props: {
 }) {
   const { message, colors } = props;
   const mine = message.role === 'user';
-  const textColor = mine ? '#fff' : colors.text;
+  const textColor = mine ? colors.onTint : colors.text;
   const markdownStyles = {
     body: { color: textColor, fontSize: 15, lineHeight: 21 },
     code_inline: { backgroundColor: `${colors.icon}33`, color: textColor },
     // The text inside a link takes these from its parent node.
-    link: { color: mine ? '#fff' : colors.tint, textDecorationLine: 'underline' as const },
+    link: { color: mine ? colors.onTint : colors.tint, textDecorationLine: 'underline' as const },
     fence: { backgroundColor: `${colors.icon}22`, color: textColor },
   };
   return (

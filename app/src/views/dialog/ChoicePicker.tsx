@@ -38,6 +38,7 @@ export function ChoicePicker<Value extends string | number>({
   return (
     <DialogFrame
       testID={testID}
+      label={title}
       visible={visible}
       onRequestClose={onCancel}
       dismissOnBackdrop
@@ -55,8 +56,8 @@ export function ChoicePicker<Value extends string | number>({
         return (
           <Pressable
             key={choice.value}
-            accessibilityRole="button"
-            accessibilityState={{ selected: current }}
+            accessibilityRole="radio"
+            aria-checked={current}
             onPress={() => onChoose(choice.value)}
             style={styles.row}
             testID={choice.testID}

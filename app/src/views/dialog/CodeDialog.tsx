@@ -6,7 +6,6 @@ import { useColors } from '@/hooks/useColors';
 import { useCountdown } from '@/hooks/useCountdown';
 import { DialogButtonRow } from '@/views/dialog/DialogButtonRow';
 import { FormInput } from '@/views/form/FormInput';
-import { DISABLED_COLOR } from '@/views/form/formStyles';
 
 import { DialogFrame } from './DialogFrame';
 
@@ -75,6 +74,7 @@ export function CodeDialog({ visible, email, onResend, onSubmit, onCancel }: Cod
   return (
     <DialogFrame
       testID="code-dialog"
+      label={t('register.verifyCode.title')}
       visible={visible}
       onRequestClose={cancel}
       dim={0.4}
@@ -100,11 +100,11 @@ export function CodeDialog({ visible, email, onResend, onSubmit, onCancel }: Cod
         onPress={() => void resend()}
         disabled={!canResend}
         accessibilityRole="button"
-        accessibilityState={{ disabled: !canResend }}
+        aria-disabled={!canResend}
         testID="code-resend"
         style={styles.resend}
       >
-        <Text style={{ color: canResend ? colors.tint : DISABLED_COLOR, fontSize: 15 }}>
+        <Text style={{ color: canResend ? colors.tint : colors.icon, fontSize: 15 }}>
           {resendLabel}
         </Text>
       </Pressable>
@@ -123,7 +123,6 @@ export function CodeDialog({ visible, email, onResend, onSubmit, onCancel }: Cod
             busy,
           },
         ]}
-        busyColor={DISABLED_COLOR}
         style={styles.buttonRow}
       />
     </DialogFrame>

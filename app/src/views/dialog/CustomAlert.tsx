@@ -29,7 +29,13 @@ export function CustomAlert() {
   };
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={dismiss}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={dismiss}
+      aria-label={title || message}
+    >
       <Pressable style={styles.backdrop} onPress={dismiss} testID="custom-alert-backdrop">
         <Pressable
           testID="custom-alert"

@@ -18,28 +18,23 @@ export type DialogButton = {
 
 export type DialogButtonRowProps = {
   buttons: readonly DialogButton[];
-  /** The label colour of a busy button. */
-  busyColor?: string;
   style?: StyleProp<ViewStyle>;
 };
 
 /** The buttons along a dialog's foot, side by side between hairlines. */
-export function DialogButtonRow({ buttons, busyColor, style }: DialogButtonRowProps) {
+export function DialogButtonRow({ buttons, style }: DialogButtonRowProps) {
   const colors = useColors();
   return (
     <View style={[styles.row, { borderTopColor: colors.icon }, style]}>
       {buttons.map((button, index) => {
         const disabled = !!button.busy || !!button.disabled;
-        const tone = button.destructive ? DESTRUCTIVE_COLOR : colors.tint;
+        const tone = button.destructive ? colors.danger : colors.tint;
         return (
           <Pressable
             key={button.testID}
             accessibilityRole="button"
-            accessibilityState={
-              button.busy === undefined && button.disabled === undefined
-                ? undefined
-                : { disabled, busy: !!button.busy }
-            }
+            aria-disabled={disabled || undefined}
+            aria-busy={button.busy || undefined}
             disabled={disabled}
             testID={button.testID}
             onPress={button.onPress}
@@ -51,7 +46,7 @@ export function DialogButtonRow({ buttons, busyColor, style }: DialogButtonRowPr
                   ? [styles.cancelLabel, { color: colors.icon }]
                   : [
                       styles.label,
-                      { color: button.busy ? busyColor : tone },
+                      { color: button.busy ? colors.icon : tone },
                       button.disabled && styles.dimmed,
                     ]
               }
@@ -64,8 +59,6 @@ export function DialogButtonRow({ buttons, busyColor, style }: DialogButtonRowPr
     </View>
   );
 }
-
-const DESTRUCTIVE_COLOR = '#E53935';
 
 const styles = StyleSheet.create({
   dimmed: { opacity: 0.4 },

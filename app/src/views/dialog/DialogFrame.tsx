@@ -15,6 +15,8 @@ import { useColors } from '@/hooks/useColors';
 
 export type DialogFrameProps = {
   testID: string;
+  /** What a screen reader announces the dialog as: its title, usually. */
+  label: string;
   visible: boolean;
   /** The system back key. */
   onRequestClose: () => void;
@@ -31,6 +33,7 @@ export type DialogFrameProps = {
 /** A panel 80 % of the screen wide, centred over the dimmed screen. */
 export function DialogFrame({
   testID,
+  label,
   visible,
   onRequestClose,
   dim,
@@ -61,7 +64,13 @@ export function DialogFrame({
     </View>
   );
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={onRequestClose}
+      aria-label={label}
+    >
       {avoidKeyboard ? (
         <KeyboardAvoidingView
           style={backdrop}

@@ -1,11 +1,12 @@
 /** The dialog in which a todo's due date is picked, cleared or kept; the caller writes it. */
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { Calendar } from 'react-native-calendars';
 
 import { useColors } from '@/hooks/useColors';
 import { DialogFrame } from '@/views/dialog/DialogFrame';
+import { MonthHeader } from '@/views/dialog/MonthHeader';
 
 export interface TodoDatePickerProps {
   visible: boolean;
@@ -23,9 +24,11 @@ function todayText(): string {
 }
 
 export function TodoDatePicker(props: TodoDatePickerProps) {
+  const { t } = useTranslation();
   return (
     <DialogFrame
       testID="todo-date-picker"
+      label={t('noteDetail.info.selectDueDate')}
       visible={props.visible}
       onRequestClose={props.onClose}
       dismissOnBackdrop
@@ -41,12 +44,16 @@ export function TodoDatePicker(props: TodoDatePickerProps) {
 function PickerBody({ initialDate, onClose, onConfirm, onClear }: TodoDatePickerProps) {
   const { t } = useTranslation();
   const colors = useColors();
+  const scheme = useColorScheme();
   const [selected, setSelected] = useState<string | null>(initialDate);
   const confirm = () => (selected ? onConfirm(selected) : onClose());
   return (
     <>
+      {/* The calendar reads its theme once: a change of scheme draws it anew. */}
       <Calendar
+        key={scheme ?? 'light'}
         current={initialDate ?? todayText()}
+        customHeader={MonthHeader}
         onDayPress={(day: { dateString: string }) => setSelected(day.dateString)}
         markedDates={
           selected ? { [selected]: { selected: true, selectedColor: colors.tint } } : undefined
@@ -72,7 +79,7 @@ function PickerBody({ initialDate, onClose, onConfirm, onClear }: TodoDatePicker
           testID="date-clear"
           style={styles.button}
         >
-          <Text style={[styles.label, styles.clear]}>{t('common.clear')}</Text>
+          <Text style={[styles.label, { color: colors.danger }]}>{t('common.clear')}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -101,6 +108,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 12 },
   button: { paddingVertical: 10, paddingHorizontal: 16 },
   label: { fontSize: 16 },
-  clear: { color: '#e53935' },
   ok: { fontWeight: '700' },
 });

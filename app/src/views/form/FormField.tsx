@@ -26,7 +26,11 @@ export function FormField({ label, labelAccessory, error, errorTestID, children 
       </View>
       {children}
       {error ? (
-        <Text style={formStyles.errorText} testID={errorTestID} accessibilityLiveRegion="polite">
+        <Text
+          style={[formStyles.errorText, { color: colors.danger }]}
+          testID={errorTestID}
+          accessibilityLiveRegion="polite"
+        >
           {error}
         </Text>
       ) : null}

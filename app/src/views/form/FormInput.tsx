@@ -3,7 +3,7 @@ import { Platform, TextInput, View, type TextInputProps, type TextStyle } from '
 
 import { useColors } from '@/hooks/useColors';
 
-import { ERROR_COLOR, formStyles } from './formStyles';
+import { formStyles } from './formStyles';
 
 export type FormInputProps = TextInputProps & {
   invalid?: boolean;
@@ -27,7 +27,7 @@ export function FormInput({
 }: FormInputProps) {
   const colors = useColors();
   const [focused, setFocused] = useState(false);
-  const frameColor = invalid ? ERROR_COLOR : focused ? colors.tint : colors.icon;
+  const frameColor = invalid ? colors.danger : focused ? colors.tint : colors.icon;
   return (
     <View
       style={[

@@ -2,8 +2,6 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
 
-import { DISABLED_COLOR } from './formStyles';
-
 export type PrimaryButtonProps = {
   label: string;
   onPress: () => void;
@@ -30,17 +28,22 @@ export function PrimaryButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy: spinning }}
+      aria-disabled={disabled}
+      aria-busy={spinning}
       testID={testID}
       style={({ pressed }) => [
         styles.button,
         {
-          backgroundColor: highlighted ? colors.tint : DISABLED_COLOR,
+          backgroundColor: highlighted ? colors.tint : colors.idle,
           opacity: pressed ? 0.85 : 1,
         },
       ]}
     >
-      {spinning ? <ActivityIndicator color="#fff" /> : <Text style={styles.label}>{label}</Text>}
+      {spinning ? (
+        <ActivityIndicator color={colors.onTint} />
+      ) : (
+        <Text style={[styles.label, { color: colors.onTint }]}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -54,5 +57,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     marginTop: 8,
   },
-  label: { color: '#fff', fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  label: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
 });

@@ -56,8 +56,8 @@ export function SecretInput({ value, onChangeText, testID, ...input }: SecretInp
             onPressOut={() => setRevealed(false)}
             hitSlop={8}
             accessibilityRole="button"
-            accessibilityLabel="Hold to show password"
-            accessibilityState={{ expanded: revealed }}
+            accessibilityLabel={t('common.holdToShowPassword')}
+            aria-pressed={revealed}
             testID={testID && `${testID}-show`}
           >
             <Ionicons

@@ -1,9 +1,5 @@
 import { StyleSheet } from 'react-native';
 
-/** Colours the palette leaves out: field errors and the disabled button. */
-export const ERROR_COLOR = '#E53935';
-export const DISABLED_COLOR = '#A0A4A8';
-
 /** Spacing and shapes shared by the sign-in screens, so they line up with one another. */
 export const formStyles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 40, gap: 4 },
@@ -21,7 +17,7 @@ export const formStyles = StyleSheet.create({
   // The border grows inward by the padding it takes, so the text does not move on focus.
   inputRowFocused: { borderWidth: 2, paddingHorizontal: 11 },
   input: { flex: 1, fontSize: 16, paddingVertical: 10 },
-  errorText: { color: ERROR_COLOR, fontSize: 13, marginTop: 4 },
+  errorText: { fontSize: 13, marginTop: 4 },
   logo: { width: 96, height: 96, alignSelf: 'center', marginVertical: 16 },
   linkRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 14 },
   link: { fontSize: 15, fontWeight: '600' },

@@ -30,7 +30,7 @@ export function AddButton({ testID, label, onPress, bottom, column }: AddButtonP
           onPress={onPress}
           style={[styles.button, { backgroundColor: colors.tint }]}
         >
-          <Ionicons name="add" size={30} color="#fff" />
+          <Ionicons name="add" size={30} color={colors.onTint} />
         </Pressable>
       </View>
     </View>

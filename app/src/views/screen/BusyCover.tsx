@@ -1,13 +1,16 @@
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 /** Dims the whole screen and swallows every touch while the session manager is busy. */
 export function BusyCover() {
+  const { t } = useTranslation();
   return (
     <View
       style={styles.cover}
       testID="busy-cover"
-      accessibilityRole="progressbar"
-      accessibilityState={{ busy: true }}
+      role="progressbar"
+      aria-label={t('common.loading')}
+      aria-busy
       onStartShouldSetResponder={() => true}
     >
       <ActivityIndicator size="large" color="#fff" />
