@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/tabs';
 import { useTranslation } from 'react-i18next';
-import type { ColorValue } from 'react-native';
+import { View, type ColorValue } from 'react-native';
 
 import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
@@ -19,6 +20,15 @@ function tabIcon(name: IconName) {
 /** A badge shows a count above 0; with 0 none is drawn. */
 export function badgeFor(count: number): number | undefined {
   return count > 0 ? count : undefined;
+}
+
+/** The tab bar as the page's navigation landmark. */
+function NavigationTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
 }
 
 export function TabLayout() {
@@ -40,6 +50,7 @@ export function TabLayout() {
   ];
   return (
     <Tabs
+      tabBar={NavigationTabBar}
       screenOptions={{
         tabBarActiveTintColor: colors.tint,
         tabBarInactiveTintColor: colors.icon,

@@ -31,7 +31,7 @@ export function AboutPageView({ page, testID }: { page: AboutPage; testID: strin
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
       <BackHeader title={page.title} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView role="main" contentContainerStyle={styles.content}>
         <View style={[styles.card, { borderColor: `${colors.icon}33` }]}>
           <AppLogo />
           <Text style={[styles.version, { color: colors.icon }]} testID="about-version">

@@ -102,7 +102,7 @@ export function AIModelSettingsScreen() {
       {loading ? (
         <ActivityIndicator testID="ai-models-loading" style={styles.spinner} color={colors.tint} />
       ) : (
-        <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView role="main" contentContainerStyle={styles.content}>
           <View style={styles.section}>
             <View style={styles.switchRow}>
               <Text style={[styles.heading, text]}>{t('settings.disableAI')}</Text>

@@ -59,7 +59,7 @@ export function E2eeSettingModal() {
       testID="e2ee-settings-screen"
     >
       <BackHeader title={t('settings.e2eeSettings')} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView role="main" contentContainerStyle={styles.content}>
         <View style={styles.section}>
           <Text accessibilityRole="header" style={[styles.heading, text]}>
             {t('e2eeSettings.whichNotesUseE2ee')}

@@ -70,46 +70,48 @@ export function HyperTodoScreen() {
         reloadLabel={t('hyperTodo.reload')}
         onReload={refresh}
       />
-      <View style={[styles.filterBar, READABLE_WIDTH]}>
-        <Pressable
-          testID="todo-filter"
-          accessibilityRole="button"
-          onPress={() => setChoosingFilter(true)}
-          style={[styles.dropDown, { borderColor: colors.icon }]}
-        >
-          <Text style={{ color: colors.text }}>{t(`hyperTodo.${state.filter}`)}</Text>
-          <Ionicons name="chevron-down" size={16} color={colors.icon} />
-        </Pressable>
-        <Text testID="todo-total" style={{ color: colors.icon }}>
-          {`${t('hyperTodo.totalTodos')}: ${state.items.length}`}
-        </Text>
-      </View>
-      {state.loading && !state.refreshing ? (
-        <View testID="todo-loading" style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.tint} />
-          <Text style={{ color: colors.icon }}>{t('hyperTodo.loading')}</Text>
+      <View role="main" style={styles.main}>
+        <View style={[styles.filterBar, READABLE_WIDTH]}>
+          <Pressable
+            testID="todo-filter"
+            accessibilityRole="button"
+            onPress={() => setChoosingFilter(true)}
+            style={[styles.dropDown, { borderColor: colors.icon }]}
+          >
+            <Text style={{ color: colors.text }}>{t(`hyperTodo.${state.filter}`)}</Text>
+            <Ionicons name="chevron-down" size={16} color={colors.icon} />
+          </Pressable>
+          <Text testID="todo-total" style={{ color: colors.icon }}>
+            {`${t('hyperTodo.totalTodos')}: ${state.items.length}`}
+          </Text>
         </View>
-      ) : (
-        <FlatList
-          testID="todo-list"
-          data={state.items}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          refreshing={state.refreshing}
-          onRefresh={refresh}
-          // Only the rows near the viewport are mounted, so thousands of todos stay cheap.
-          initialNumToRender={20}
-          maxToRenderPerBatch={20}
-          windowSize={9}
-          removeClippedSubviews
-          contentContainerStyle={[styles.content, READABLE_WIDTH]}
-          ListEmptyComponent={
-            <Text testID="todo-empty" style={[styles.empty, { color: colors.icon }]}>
-              {t('hyperTodo.noTodos')}
-            </Text>
-          }
-        />
-      )}
+        {state.loading && !state.refreshing ? (
+          <View testID="todo-loading" style={styles.centre}>
+            <ActivityIndicator size="large" color={colors.tint} />
+            <Text style={{ color: colors.icon }}>{t('hyperTodo.loading')}</Text>
+          </View>
+        ) : (
+          <FlatList
+            testID="todo-list"
+            data={state.items}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            refreshing={state.refreshing}
+            onRefresh={refresh}
+            // Only the rows near the viewport are mounted, so thousands of todos stay cheap.
+            initialNumToRender={20}
+            maxToRenderPerBatch={20}
+            windowSize={9}
+            removeClippedSubviews
+            contentContainerStyle={[styles.content, READABLE_WIDTH]}
+            ListEmptyComponent={
+              <Text testID="todo-empty" style={[styles.empty, { color: colors.icon }]}>
+                {t('hyperTodo.noTodos')}
+              </Text>
+            }
+          />
+        )}
+      </View>
       <ChoicePicker<TodoFilter>
         testID="todo-filter-picker"
         visible={choosingFilter}
@@ -140,6 +142,7 @@ export function HyperTodoScreen() {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   screen: { flex: 1 },
   filterBar: {
     flexDirection: 'row',

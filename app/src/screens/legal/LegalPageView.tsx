@@ -13,7 +13,7 @@ export function LegalPageView({ page, testID }: { page: LegalPage; testID: strin
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
       <BackHeader />
       {/* Focusable, so that a keyboard alone can scroll a page of plain text. */}
-      <ScrollView contentContainerStyle={styles.content} focusable>
+      <ScrollView role="main" contentContainerStyle={styles.content} focusable>
         <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
           {page.title}
         </Text>

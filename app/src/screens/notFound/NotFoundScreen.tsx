@@ -9,7 +9,7 @@ export function NotFoundScreen() {
   return (
     <>
       <Stack.Screen options={{ title: 'Oops!' }} />
-      <View style={[styles.container, { backgroundColor: colors.background }]}>
+      <View role="main" style={[styles.container, { backgroundColor: colors.background }]}>
         <ThemedText type="title" style={styles.title}>
           This screen does not exist.
         </ThemedText>

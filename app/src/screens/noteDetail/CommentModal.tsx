@@ -110,7 +110,8 @@ export function CommentModal({ visible, onClose, note, items, onChanged }: Comme
     >
       <View
         testID="comment-modal"
-        accessibilityViewIsModal
+        role="complementary"
+        aria-label={t('noteDetail.comment.title')}
         style={[
           styles.panel,
           { maxHeight: height * 0.4, backgroundColor: colors.background, borderColor: colors.icon },

@@ -426,7 +426,7 @@ function ChainScreen({
       style={[styles.screen, { backgroundColor: colors.background }]}
       testID="note-detail-screen"
     >
-      <View style={styles.header}>
+      <View role="banner" style={styles.header}>
         <BackButton onPress={goBack} testID="detail-back" />
         <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
           {t('noteDetail.title')}
@@ -447,100 +447,105 @@ function ChainScreen({
           style={[styles.headerButton, styles.reload]}
         />
       </View>
-      <View style={[styles.chainBar, { borderColor: colors.icon }]}>
-        <Text style={[styles.created, { color: colors.icon }]} testID="chain-created">
-          {flags ? `${t('notes.createdAt')}${flags.createdAt}` : ''}
-        </Text>
-        {flags?.shared ? (
-          <Ionicons
-            name="share-social"
-            size={18}
-            color={state.sharedToMe ? colors.iconSharedToMeClassic : colors.icon}
-            testID="chain-shared"
-          />
-        ) : null}
-        <Pressable
-          onPress={keyActions.toggleChain}
-          disabled={!keyActions.canSwitchChain}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel={t(
-            chainEncrypted ? 'noteDetail.disableE2ee' : 'noteDetail.enableE2ee',
-          )}
-          testID="chain-lock"
-        >
-          <Ionicons
-            name={chainEncrypted ? 'lock-closed' : 'lock-open-outline'}
-            size={18}
-            color={chainEncrypted ? colors.e2ee : colors.icon}
-            testID={chainEncrypted ? 'chain-encrypted' : 'chain-plain'}
-          />
-        </Pressable>
-        <Menu>
-          <MenuTrigger
-            testID="chain-menu"
-            customStyles={{ triggerTouchable: { accessibilityRole: 'button', hitSlop: 8 } }}
+      <View role="main" style={styles.main}>
+        <View style={[styles.chainBar, { borderColor: colors.icon }]}>
+          <Text style={[styles.created, { color: colors.icon }]} testID="chain-created">
+            {flags ? `${t('notes.createdAt')}${flags.createdAt}` : ''}
+          </Text>
+          {flags?.shared ? (
+            <Ionicons
+              name="share-social"
+              size={18}
+              color={state.sharedToMe ? colors.iconSharedToMeClassic : colors.icon}
+              testID="chain-shared"
+            />
+          ) : null}
+          <Pressable
+            onPress={keyActions.toggleChain}
+            disabled={!keyActions.canSwitchChain}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={t(
+              chainEncrypted ? 'noteDetail.disableE2ee' : 'noteDetail.enableE2ee',
+            )}
+            testID="chain-lock"
           >
-            <Ionicons name="ellipsis-vertical" size={20} color={colors.text} />
-          </MenuTrigger>
-          <MenuOptions
-            customStyles={{
-              optionsContainer: [styles.menu, { backgroundColor: colors.background }],
-            }}
-          >
-            {chainEntries.map((entry) => (
-              <MenuOption
-                key={entry.key}
-                onSelect={entry.onSelect}
-                testID={`chain-action-${entry.key}`}
-              >
-                <Text
-                  style={[styles.menuText, { color: entry.danger ? colors.danger : colors.text }]}
+            <Ionicons
+              name={chainEncrypted ? 'lock-closed' : 'lock-open-outline'}
+              size={18}
+              color={chainEncrypted ? colors.e2ee : colors.icon}
+              testID={chainEncrypted ? 'chain-encrypted' : 'chain-plain'}
+            />
+          </Pressable>
+          <Menu>
+            <MenuTrigger
+              testID="chain-menu"
+              customStyles={{ triggerTouchable: { accessibilityRole: 'button', hitSlop: 8 } }}
+            >
+              <Ionicons name="ellipsis-vertical" size={20} color={colors.text} />
+            </MenuTrigger>
+            <MenuOptions
+              customStyles={{
+                optionsContainer: [styles.menu, { backgroundColor: colors.background }],
+              }}
+            >
+              {chainEntries.map((entry) => (
+                <MenuOption
+                  key={entry.key}
+                  onSelect={entry.onSelect}
+                  testID={`chain-action-${entry.key}`}
                 >
-                  {entry.label}
-                </Text>
-              </MenuOption>
-            ))}
-          </MenuOptions>
-        </Menu>
+                  <Text
+                    style={[styles.menuText, { color: entry.danger ? colors.danger : colors.text }]}
+                  >
+                    {entry.label}
+                  </Text>
+                </MenuOption>
+              ))}
+            </MenuOptions>
+          </Menu>
+        </View>
+        <ReorderableList
+          ref={listRef}
+          data={shown}
+          keyExtractor={(item) => `${item.id}-${item.updated_at_raw}`}
+          onReorder={onReorder}
+          dragEnabled={state.isOwner && !focused}
+          contentContainerStyle={styles.listContent}
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} />
+          }
+          onScrollToIndexFailed={({ index, averageItemLength }) => {
+            setTimeout(() => {
+              listRef.current?.scrollToOffset({
+                offset: averageItemLength * index,
+                animated: true,
+              });
+            }, 100);
+          }}
+          renderItem={({ item, index }) => (
+            <NoteItemView
+              item={item}
+              isFirst={index === 0 && !focused}
+              isOwner={state.isOwner}
+              classic={classic}
+              expanded={expanded.has(item.id)}
+              marked={item.id === itemId}
+              commentTarget={item.id === commentTarget}
+              masked={masked}
+              lastUpdTime={lastUpdRaw}
+              colors={colors}
+              onTap={onTap}
+              onLongPress={onLongPress}
+              onAction={(action, target) => void onAction(action, target)}
+              onUnmask={() => void user.authenticateBiometrics()}
+              onLink={onLink}
+              onToggleTodo={onToggleTodo}
+              onToggleExpanded={toggleExpanded}
+            />
+          )}
+        />
       </View>
-      <ReorderableList
-        ref={listRef}
-        data={shown}
-        keyExtractor={(item) => `${item.id}-${item.updated_at_raw}`}
-        onReorder={onReorder}
-        dragEnabled={state.isOwner && !focused}
-        contentContainerStyle={styles.listContent}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} />
-        }
-        onScrollToIndexFailed={({ index, averageItemLength }) => {
-          setTimeout(() => {
-            listRef.current?.scrollToOffset({ offset: averageItemLength * index, animated: true });
-          }, 100);
-        }}
-        renderItem={({ item, index }) => (
-          <NoteItemView
-            item={item}
-            isFirst={index === 0 && !focused}
-            isOwner={state.isOwner}
-            classic={classic}
-            expanded={expanded.has(item.id)}
-            marked={item.id === itemId}
-            commentTarget={item.id === commentTarget}
-            masked={masked}
-            lastUpdTime={lastUpdRaw}
-            colors={colors}
-            onTap={onTap}
-            onLongPress={onLongPress}
-            onAction={(action, target) => void onAction(action, target)}
-            onUnmask={() => void user.authenticateBiometrics()}
-            onLink={onLink}
-            onToggleTodo={onToggleTodo}
-            onToggleExpanded={toggleExpanded}
-          />
-        )}
-      />
       <AddButton
         testID="detail-add"
         label={t('noteEdit.followNote')}
@@ -586,6 +591,7 @@ function ChainScreen({
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   screen: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   header: {

@@ -70,7 +70,7 @@ export function NoteEditScreen() {
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <View style={styles.header}>
+        <View role="banner" style={styles.header}>
           <BackButton onPress={save} />
           <Text
             accessibilityRole="header"
@@ -117,32 +117,34 @@ export function NoteEditScreen() {
             </Pressable>
           )}
         </View>
-        <EditorToolbar
-          colors={colors}
-          canUndo={state.history.undo.length > 0}
-          canRedo={state.history.redo.length > 0}
-          onCommand={onCommand}
-        />
-        <TextInput
-          ref={input}
-          value={state.text}
-          onChangeText={controller.setText}
-          selection={forcedSelection}
-          onSelectionChange={({ nativeEvent }) => {
-            controller.setSelection(nativeEvent.selection);
-            setCaretTaken(controller.getState().caretMoves);
-          }}
-          multiline
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          textAlignVertical="top"
-          placeholder={t('noteEdit.placeholder')}
-          placeholderTextColor={colors.icon}
-          accessibilityLabel={t('noteEdit.placeholder')}
-          testID="note-input"
-          style={[styles.input, { color: colors.text }]}
-        />
+        <View role="main" style={styles.screen}>
+          <EditorToolbar
+            colors={colors}
+            canUndo={state.history.undo.length > 0}
+            canRedo={state.history.redo.length > 0}
+            onCommand={onCommand}
+          />
+          <TextInput
+            ref={input}
+            value={state.text}
+            onChangeText={controller.setText}
+            selection={forcedSelection}
+            onSelectionChange={({ nativeEvent }) => {
+              controller.setSelection(nativeEvent.selection);
+              setCaretTaken(controller.getState().caretMoves);
+            }}
+            multiline
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            textAlignVertical="top"
+            placeholder={t('noteEdit.placeholder')}
+            placeholderTextColor={colors.icon}
+            accessibilityLabel={t('noteEdit.placeholder')}
+            testID="note-input"
+            style={[styles.input, { color: colors.text }]}
+          />
+        </View>
       </KeyboardAvoidingView>
       {state.busy || isInitingE2ee ? <BusyCover /> : null}
     </SafeAreaView>

@@ -102,6 +102,7 @@ export function NotesList({ kind, title, testID }: NotesListProps) {
         onReload={refresh}
       />
       <FlatList
+        role="main"
         testID="notes-list"
         style={rowStyle === 'classic' ? { backgroundColor: tint(colors.e2ee) } : undefined}
         data={state.rows}

@@ -102,7 +102,7 @@ export function PasswordChangeScreen() {
       ? t('passwordUpdate.title')
       : t('passwordUpdate.loginTitle');
   const header = setUp ? (
-    <View style={styles.setUpHeader}>
+    <View role="banner" style={styles.setUpHeader}>
       <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
         {title}
       </Text>

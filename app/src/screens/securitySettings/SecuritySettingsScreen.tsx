@@ -115,7 +115,7 @@ export function SecuritySettingsScreen() {
       testID="security-settings-screen"
     >
       <BackHeader title={t('securitySettings.title')} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView role="main" contentContainerStyle={styles.content}>
         <Text accessibilityRole="header" style={[styles.heading, text]}>
           {t('e2eeSettings.whichNotesUseE2ee')}
         </Text>

@@ -106,7 +106,7 @@ export function SettingsScreen() {
       edges={['top', 'left', 'right']}
       testID="settings-screen"
     >
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView role="main" contentContainerStyle={styles.content}>
         <Text style={[styles.heading, { color: colors.text }]} accessibilityRole="header">
           {t('settings.title')}
         </Text>

@@ -144,6 +144,8 @@ export function GlobalChatModal() {
   return (
     <View pointerEvents="box-none" style={[styles.place, { bottom: offset + SEARCH_BAR_HEIGHT }]}>
       <View
+        role="complementary"
+        aria-label={aiName}
         testID="chat-panel"
         style={[
           styles.card,

@@ -56,7 +56,15 @@ function PickerBody({ initialDate, onClose, onConfirm, onClear }: TodoDatePicker
         customHeader={MonthHeader}
         onDayPress={(day: { dateString: string }) => setSelected(day.dateString)}
         markedDates={
-          selected ? { [selected]: { selected: true, selectedColor: colors.tint } } : undefined
+          selected
+            ? {
+                [selected]: {
+                  selected: true,
+                  selectedColor: colors.tint,
+                  selectedTextColor: colors.onTint,
+                },
+              }
+            : undefined
         }
         theme={{
           calendarBackground: colors.background,
@@ -66,6 +74,7 @@ function PickerBody({ initialDate, onClose, onConfirm, onClear }: TodoDatePicker
           todayTextColor: colors.tint,
           arrowColor: colors.tint,
           selectedDayBackgroundColor: colors.tint,
+          selectedDayTextColor: colors.onTint,
         }}
         testID="todo-calendar"
       />

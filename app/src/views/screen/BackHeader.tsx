@@ -18,7 +18,7 @@ export function BackHeader({ title, children }: BackHeaderProps) {
   const colors = useColors();
   const goBack = useGoBack();
   return (
-    <View style={styles.header}>
+    <View role="banner" style={styles.header}>
       <BackButton onPress={goBack} />
       {title ? (
         <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>

@@ -25,6 +25,7 @@ export function FormScreen({ testID, header, overlay, children }: FormScreenProp
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView
+          role="main"
           contentContainerStyle={[formStyles.content, styles.centred]}
           keyboardShouldPersistTaps="handled"
         >

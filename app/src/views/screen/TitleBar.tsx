@@ -17,7 +17,11 @@ export type TitleBarProps = {
 export function TitleBar({ title, titleTestID, size = 'screen', children, style }: TitleBarProps) {
   const colors = useColors();
   return (
-    <View style={[styles.bar, size === 'panel' && styles.panelBar, style]}>
+    // A screen's title bar is its banner; a panel's belongs to the panel.
+    <View
+      role={size === 'screen' ? 'banner' : undefined}
+      style={[styles.bar, size === 'panel' && styles.panelBar, style]}
+    >
       <Text
         testID={titleTestID}
         accessibilityRole="header"

@@ -122,6 +122,7 @@ export function GlobalSearchBar() {
 
   return (
     <View
+      accessibilityRole="search"
       pointerEvents="box-none"
       style={[styles.wrap, { bottom: offset }]}
       testID="global-search-bar"
