@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useColorScheme } from 'react-native';
 
+import { useColorScheme } from '@/hooks/useColors';
 import { useTimer } from '@/hooks/useTimer';
 import { RootLayoutNav } from '@/shell/RootLayoutNav';
 import { SplashCover } from '@/shell/SplashCover';

@@ -2,11 +2,12 @@ import { Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View, useColorScheme } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colorsFor } from '@/constants/Colors';
 import { useAuth, type AuthStatus } from '@/context/AuthProvider';
 import { useUser } from '@/context/UserProvider';
+import { useColorScheme } from '@/hooks/useColors';
 import { decideRedirect } from '@/shell/authRedirect';
 import { BiometricLockScreen } from '@/shell/BiometricLockScreen';
 import { navigationThemeFor } from '@/shell/navigationTheme';

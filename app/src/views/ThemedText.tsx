@@ -1,6 +1,7 @@
-import { StyleSheet, Text, useColorScheme, type TextProps } from 'react-native';
+import { StyleSheet, Text, type TextProps } from 'react-native';
 
 import { colorsFor } from '@/constants/Colors';
+import { useColorScheme } from '@/hooks/useColors';
 
 export type ThemedTextType = 'default' | 'defaultSemiBold' | 'title' | 'subtitle' | 'link';
 

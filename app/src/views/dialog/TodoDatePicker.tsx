@@ -1,10 +1,10 @@
 /** The dialog in which a todo's due date is picked, cleared or kept; the caller writes it. */
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Calendar } from 'react-native-calendars';
 
-import { useColors } from '@/hooks/useColors';
+import { useColorScheme, useColors } from '@/hooks/useColors';
 import { DialogFrame } from '@/views/dialog/DialogFrame';
 import { MonthHeader } from '@/views/dialog/MonthHeader';
 
