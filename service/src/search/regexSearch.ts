@@ -129,9 +129,9 @@ async function readsMostChains(db: Db, engine: DbEngine, readable: number): Prom
  * pattern requires: found through the trigram index, access-checked one by one, in ranges of
  * the plaintext rows' ids, when it requires literals the index can look up; else those of the
  * readable chains, the chains dealt out among the slices (or, for a user who reads most
- * chains, ranges of all rows, access-checked), narrowed by a substring test if the
- * pattern requires short literals. They are read
- * with their records, since nearly all of them match, unless nothing narrows them (`.`, `\d+`):
+ * chains, ranges of all rows, access-checked), narrowed by a substring test when the pattern
+ * requires shorter literals. They are read with their records, since nearly all of them match,
+ * unless nothing narrows them (`.`, `\d+`):
  * few of them may match, and their records are then read for the matches alone.
  */
 export async function regexPlan(
@@ -185,7 +185,14 @@ export async function regexPlan(
           text: `${select.text} FROM note_text t JOIN notes n ON n.id = t.note_id ${select.joins}
             WHERE ${likes.text} AND t.doc_id BETWEEN ? AND ?${contains.text}
             ${readable.text}${PLANNED_PER_CALL}`,
-          values: [...select.values, ...likes.values, from, to, ...contains.values, userId, userId],
+          values: [
+            ...select.values,
+            ...likes.values,
+            from,
+            to,
+            ...contains.values,
+            ...readable.values,
+          ],
         };
       }
       const contains = containsConditions(engine, required);
