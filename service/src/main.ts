@@ -25,7 +25,12 @@ async function main() {
   if (config.webDist) console.log(`Web app: ${config.webDist} served at ${origin}/`);
 
   const stop = async () => {
+    // The close ends the idle connections once, as it begins. One still answering then would
+    // stay open on its client's keep-alive after the answer and hold the stop for as long as the
+    // client keeps it, so the idle ones are swept until the close is done.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
     await app.close();
+    clearInterval(sweep);
     process.exit(0);
   };
   process.once('SIGINT', stop);

@@ -73,6 +73,7 @@ async function startMain(env: Record<string, string>) {
     },
   });
   let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const stop = async () => {
     child.kill('SIGTERM');
     await rm(dataDir, { recursive: true, force: true });
@@ -87,7 +88,7 @@ async function startMain(env: Record<string, string>) {
       });
       child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
     });
-    return { origin, dataDir, output: () => output, stop };
+    return { origin, dataDir, output: () => output, stop, exited, child };
   } catch (error) {
     await stop();
     throw error;
@@ -138,6 +139,35 @@ describe('the start command', () => {
     } finally {
       await stop();
     }
+  });
+
+  test('stops on SIGTERM also when a kept-alive connection was answering a request as it began', async () => {
+    const { origin, stop, exited, child } = await startMain({});
+    const signIn = () =>
+      fetch(`${origin}/api/v1/user/auth`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          account: 'nobody@example.com',
+          password: 'a'.repeat(64),
+          device_id: 'device',
+          device_type: 'android',
+          app_version: '1.0.0',
+        }),
+      });
+    // The first opens the connection this process keeps alive; the second, whose password check
+    // takes a while, is under way on it when the stop comes.
+    await (await signIn()).text();
+    const answer = signIn();
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    await stop();
+    assert.equal((await answer).status, 400);
+    const code = await Promise.race([
+      exited,
+      new Promise((resolve) => setTimeout(() => resolve('still running'), 10_000)),
+    ]);
+    if (code === 'still running') child.kill('SIGKILL');
+    assert.equal(code, 0);
   });
 
   test('refuses to start with the development mailbox on a public address', async () => {
