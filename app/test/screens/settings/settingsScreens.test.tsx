@@ -75,6 +75,9 @@ async function signedIn(kind: 'password' | 'apple' | 'google' | 'guest' = 'passw
         : await core.session.googleLogin(identity.googleToken(subject, email), 'Fed', email);
     expect(signedInNow).toBe(true);
   }
+  // The sign-in publishes the device's key with the record it loaded: a write made to the
+  // record before that push lands would be overwritten by it.
+  await core.user.account.ensurePublicKey();
   core.session.dispose();
   return { core, email };
 }
