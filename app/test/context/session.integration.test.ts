@@ -35,6 +35,7 @@ describe('password sign-in, restore and logout against the Notes service', () =>
     expect(first.session.authStatus.get()).toBe('ready');
     const dek = first.user.keyring.getE2eeDekV2Ref();
     expect(dek).toMatch(/^[0-9a-f]{64}$/);
+    await first.user.activityChecksDone();
     first.session.dispose();
 
     // A restart: new cores, same keystore.
@@ -66,6 +67,8 @@ describe('password sign-in, restore and logout against the Notes service', () =>
     expect(await app.session.loginAsGuest()).toBe(true);
     expect(app.user.account.isGuestUser()).toBe(true);
     expect(app.shown.successToasts).toEqual(['auth.guestLoginSuccess']);
+    // The checks a new sign-in starts are still talking to the service; the service stops next.
+    await app.user.activityChecksDone();
     app.session.dispose();
   });
 });
