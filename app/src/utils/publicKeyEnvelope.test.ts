@@ -38,7 +38,7 @@ describe('public-key envelope', () => {
     expect(publicKey).toMatch(/^04[0-9a-f]{128}$/);
     await expect(hasPrivateKey()).resolves.toBe(true);
 
-    const envelope = encryptWithPublicKey(publicKey, DEK);
+    const envelope = await encryptWithPublicKey(publicKey, DEK);
     const { senderKey } = openEnvelope(envelope);
     expect(senderKey).toMatch(/^04[0-9a-f]{128}$/);
     expect(senderKey).not.toBe(publicKey);
@@ -47,8 +47,8 @@ describe('public-key envelope', () => {
 
   it('uses a one-time sender key, so the same DEK seals differently each time', async () => {
     const publicKey = await generateECCKeyPair();
-    const first = encryptWithPublicKey(publicKey, DEK);
-    const second = encryptWithPublicKey(publicKey, DEK);
+    const first = await encryptWithPublicKey(publicKey, DEK);
+    const second = await encryptWithPublicKey(publicKey, DEK);
     expect(openEnvelope(first).senderKey).not.toBe(openEnvelope(second).senderKey);
     await expect(decryptWithPrivateKey(second)).resolves.toBe(DEK);
   });
@@ -57,7 +57,9 @@ describe('public-key envelope', () => {
     const publicKey = await generateECCKeyPair();
     const compressed = secp256k1.Point.fromHex(publicKey).toHex(true);
     expect(compressed).toHaveLength(66);
-    await expect(decryptWithPrivateKey(encryptWithPublicKey(compressed, DEK))).resolves.toBe(DEK);
+    await expect(decryptWithPrivateKey(await encryptWithPublicKey(compressed, DEK))).resolves.toBe(
+      DEK,
+    );
   });
 
   it('drops leading zero digits of the ECDH X coordinate on both sides', async () => {
@@ -65,7 +67,7 @@ describe('public-key envelope', () => {
     const recipientSecret = hexToBytes((await secureGetItemAsync(APP_ECC_PRIVATE_KEY))!);
     // About one envelope in sixteen has an X coordinate that starts with a zero digit.
     for (let attempt = 0; attempt < 2000; attempt++) {
-      const envelope = encryptWithPublicKey(recipient, DEK);
+      const envelope = await encryptWithPublicKey(recipient, DEK);
       const { senderKey, openSslText } = openEnvelope(envelope);
       const x = bytesToHex(secp256k1.getSharedSecret(recipientSecret, hexToBytes(senderKey))).slice(
         2,
@@ -83,7 +85,7 @@ describe('public-key envelope', () => {
 
   it('reports a DEK sent under an earlier key of this device as a key mismatch', async () => {
     const earlier = await otherDevice();
-    const envelope = encryptWithPublicKey(earlier.publicKey, DEK);
+    const envelope = await encryptWithPublicKey(earlier.publicKey, DEK);
     await generateECCKeyPair();
     await expect(decryptWithPrivateKey(envelope)).rejects.toThrow(KEY_MISMATCH_ERROR);
     expect(KEY_MISMATCH_ERROR).toBe('E2EE_DECRYPTION_FAILED_KEY_MISMATCH');
@@ -112,7 +114,7 @@ describe('public-key envelope', () => {
     await expect(hasPrivateKey()).resolves.toBe(false);
   });
 
-  it('rejects a recipient key that is not a curve point', () => {
-    expect(() => encryptWithPublicKey('04' + '11'.repeat(64), DEK)).toThrow();
+  it('rejects a recipient key that is not a curve point', async () => {
+    await expect(encryptWithPublicKey('04' + '11'.repeat(64), DEK)).rejects.toThrow();
   });
 });

@@ -1,4 +1,3 @@
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 import { randomBytes } from '@/platform/random';
@@ -17,28 +16,45 @@ export const KEY_MISMATCH_ERROR = 'E2EE_DECRYPTION_FAILED_KEY_MISMATCH';
 const SECRET_KEY_SEED_BYTES = 48;
 const NO_LOCAL_PRIVATE_KEY_TEXT = 'Local ECC private key not found, please generate it first';
 
-function newSecretKey(): Uint8Array {
-  return secp256k1.utils.randomSecretKey(randomBytes(SECRET_KEY_SEED_BYTES));
+type Curve = (typeof import('@noble/curves/secp256k1.js'))['secp256k1'];
+let curveLoad: Promise<Curve> | undefined;
+
+/**
+ * The curve library is loaded on first use (a key pair, a share, a pipe message) rather than
+ * with the app: on the web that keeps it out of the code every page loads first.
+ */
+function loadCurve(): Promise<Curve> {
+  curveLoad ??= import('@noble/curves/secp256k1.js').then((module) => module.secp256k1);
+  return curveLoad;
+}
+
+function newSecretKey(curve: Curve): Uint8Array {
+  return curve.utils.randomSecretKey(randomBytes(SECRET_KEY_SEED_BYTES));
 }
 
 /** The ECDH X coordinate as lowercase hex without leading zeros, so it may be under 64 digits. */
-function ecdhPassphrase(secretKey: Uint8Array, peerPublicKey: Uint8Array): string {
-  const sharedPoint = secp256k1.getSharedSecret(secretKey, peerPublicKey, true);
+function ecdhPassphrase(curve: Curve, secretKey: Uint8Array, peerPublicKey: Uint8Array): string {
+  const sharedPoint = curve.getSharedSecret(secretKey, peerPublicKey, true);
   return BigInt('0x' + bytesToHex(sharedPoint.subarray(1))).toString(16);
 }
 
 /** Replaces the device key pair; the public key comes back as uncompressed SEC1 hex. */
 export async function generateECCKeyPair(): Promise<string> {
-  const secretKey = newSecretKey();
+  const curve = await loadCurve();
+  const secretKey = newSecretKey(curve);
   await secureSetItemAsync(APP_ECC_PRIVATE_KEY, bytesToHex(secretKey));
-  return bytesToHex(secp256k1.getPublicKey(secretKey, false));
+  return bytesToHex(curve.getPublicKey(secretKey, false));
 }
 
-/** The recipient key may be compressed or uncompressed SEC1 hex; an invalid point throws. */
-export function encryptWithPublicKey(recipientPublicKeyHex: string, plaintext: string): string {
-  const oneTimeSecret = newSecretKey();
-  const passphrase = ecdhPassphrase(oneTimeSecret, hexToBytes(recipientPublicKeyHex));
-  const senderPublicKeyHex = bytesToHex(secp256k1.getPublicKey(oneTimeSecret, false));
+/** The recipient key may be compressed or uncompressed SEC1 hex; an invalid point fails. */
+export async function encryptWithPublicKey(
+  recipientPublicKeyHex: string,
+  plaintext: string,
+): Promise<string> {
+  const curve = await loadCurve();
+  const oneTimeSecret = newSecretKey(curve);
+  const passphrase = ecdhPassphrase(curve, oneTimeSecret, hexToBytes(recipientPublicKeyHex));
+  const senderPublicKeyHex = bytesToHex(curve.getPublicKey(oneTimeSecret, false));
   return textToBase64(`${senderPublicKeyHex}|${encryptOpenSslText(plaintext, passphrase)}`);
 }
 
@@ -47,7 +63,11 @@ export async function decryptWithPrivateKey(envelope: string): Promise<string> {
   if (!privateKeyHex) throw new Error(NO_LOCAL_PRIVATE_KEY_TEXT);
   const [senderPublicKeyHex, openSslText] = base64ToText(envelope).split('|');
   if (!senderPublicKeyHex || !openSslText) throw new Error('Malformed public-key envelope');
-  const passphrase = ecdhPassphrase(hexToBytes(privateKeyHex), hexToBytes(senderPublicKeyHex));
+  const passphrase = ecdhPassphrase(
+    await loadCurve(),
+    hexToBytes(privateKeyHex),
+    hexToBytes(senderPublicKeyHex),
+  );
   let plaintext: string;
   try {
     plaintext = decryptOpenSslText(openSslText, passphrase);

@@ -217,7 +217,7 @@ describe('chain DEKs', () => {
       });
       await owner.app.pipe.newPipeMsgSharedDek({
         target_user_id: recipient.app.user.account.userInfoRef.current!.id,
-        shared_dek: encryptWithPublicKey(recipientKey, chainDek),
+        shared_dek: await encryptWithPublicKey(recipientKey, chainDek),
         head_note_id: head.id,
       });
       return note;

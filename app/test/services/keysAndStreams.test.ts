@@ -103,7 +103,7 @@ describe('chain DEKs between two users', () => {
     expect(mine.data).toEqual({ encrypt_e2ee_dek: encryptedDEK, dek_nonce: dekNonce });
     await createPipeApi(client).newPipeMsgSharedDek({
       target_user_id: recipientId,
-      shared_dek: encryptWithPublicKey(recipientPublicKey, dek),
+      shared_dek: await encryptWithPublicKey(recipientPublicKey, dek),
       head_note_id: headId,
     });
 

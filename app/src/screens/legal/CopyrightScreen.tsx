@@ -1,5 +1,5 @@
 import { LegalPageView } from './LegalPageView';
-import { copyrightPage } from './legalText';
+import { copyrightPage } from './copyrightText';
 import { useLegalSettings } from './useLegalSettings';
 
 export function CopyrightScreen() {

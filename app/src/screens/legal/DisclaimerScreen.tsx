@@ -1,5 +1,5 @@
 import { LegalPageView } from './LegalPageView';
-import { disclaimerPage } from './legalText';
+import { disclaimerPage } from './disclaimerText';
 import { useLegalSettings } from './useLegalSettings';
 
 export function DisclaimerScreen() {

@@ -2,15 +2,19 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Markdown, { type RenderRules } from 'react-native-markdown-display';
+import type { RenderRules } from 'react-native-markdown-display';
 
 import type { ColorSet } from '@/constants/Colors';
 import { WEB_ORIGIN } from '@/services/settings';
 import { showSystemAlert } from '@/utils/alert';
 import { prepareMarkdownForDisplay } from '@/utils/contentConversion';
+import { LazyMarkdown, preloadMarkdown } from '@/views/MarkdownView';
 
 import { layoutContent, type ContentPiece } from './contentBlocks';
 import { LinkifiedText } from './LinkifiedText';
+
+// The chain detail shows Markdown at once: its renderer starts loading with the screen's code.
+preloadMarkdown().catch((error: unknown) => console.log('Markdown renderer not loaded', error));
 
 export interface NoteContentViewProps {
   content: string;
@@ -106,9 +110,9 @@ function MarkdownBlock({ text, props }: { text: string; props: NoteContentViewPr
     [colors],
   );
   return (
-    <Markdown rules={rules} style={markdownStyles} mergeStyle>
+    <LazyMarkdown rules={rules} style={markdownStyles} mergeStyle>
       {prepareMarkdownForDisplay(text)}
-    </Markdown>
+    </LazyMarkdown>
   );
 }
 

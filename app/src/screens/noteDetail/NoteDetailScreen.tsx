@@ -1,7 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
@@ -505,46 +513,56 @@ function ChainScreen({
             </MenuOptions>
           </Menu>
         </View>
-        <ReorderableList
-          ref={listRef}
-          data={shown}
-          keyExtractor={(item) => `${item.id}-${item.updated_at_raw}`}
-          onReorder={onReorder}
-          dragEnabled={state.isOwner && !focused}
-          contentContainerStyle={styles.listContent}
-          refreshControl={
-            <RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} />
+        {/* On a first visit the Markdown renderer may still be on its way: the list waits for it
+            whole, so nothing shifts under a finger or the mouse when it arrives. */}
+        <Suspense
+          fallback={
+            <View style={styles.overlay} accessibilityRole="progressbar">
+              <ActivityIndicator size="large" color={colors.tint} />
+            </View>
           }
-          onScrollToIndexFailed={({ index, averageItemLength }) => {
-            setTimeout(() => {
-              listRef.current?.scrollToOffset({
-                offset: averageItemLength * index,
-                animated: true,
-              });
-            }, 100);
-          }}
-          renderItem={({ item, index }) => (
-            <NoteItemView
-              item={item}
-              isFirst={index === 0 && !focused}
-              isOwner={state.isOwner}
-              classic={classic}
-              expanded={expanded.has(item.id)}
-              marked={item.id === itemId}
-              commentTarget={item.id === commentTarget}
-              masked={masked}
-              lastUpdTime={lastUpdRaw}
-              colors={colors}
-              onTap={onTap}
-              onLongPress={onLongPress}
-              onAction={(action, target) => void onAction(action, target)}
-              onUnmask={() => void user.authenticateBiometrics()}
-              onLink={onLink}
-              onToggleTodo={onToggleTodo}
-              onToggleExpanded={toggleExpanded}
-            />
-          )}
-        />
+        >
+          <ReorderableList
+            ref={listRef}
+            data={shown}
+            keyExtractor={(item) => `${item.id}-${item.updated_at_raw}`}
+            onReorder={onReorder}
+            dragEnabled={state.isOwner && !focused}
+            contentContainerStyle={styles.listContent}
+            refreshControl={
+              <RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} />
+            }
+            onScrollToIndexFailed={({ index, averageItemLength }) => {
+              setTimeout(() => {
+                listRef.current?.scrollToOffset({
+                  offset: averageItemLength * index,
+                  animated: true,
+                });
+              }, 100);
+            }}
+            renderItem={({ item, index }) => (
+              <NoteItemView
+                item={item}
+                isFirst={index === 0 && !focused}
+                isOwner={state.isOwner}
+                classic={classic}
+                expanded={expanded.has(item.id)}
+                marked={item.id === itemId}
+                commentTarget={item.id === commentTarget}
+                masked={masked}
+                lastUpdTime={lastUpdRaw}
+                colors={colors}
+                onTap={onTap}
+                onLongPress={onLongPress}
+                onAction={(action, target) => void onAction(action, target)}
+                onUnmask={() => void user.authenticateBiometrics()}
+                onLink={onLink}
+                onToggleTodo={onToggleTodo}
+                onToggleExpanded={toggleExpanded}
+              />
+            )}
+          />
+        </Suspense>
       </View>
       <AddButton
         testID="detail-add"

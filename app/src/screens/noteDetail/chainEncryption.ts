@@ -100,7 +100,7 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
       const member = user.getShareUserInfo(id);
       if (!member || !usablePublicKey(member.public_key)) continue;
       try {
-        await sendChainKey(id, encryptWithPublicKey(member.public_key, key.dek));
+        await sendChainKey(id, await encryptWithPublicKey(member.public_key, key.dek));
       } catch (error) {
         console.log('Chain key not handed to', id, error);
       }

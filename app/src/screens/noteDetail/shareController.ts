@@ -166,7 +166,7 @@ export function createShareController(deps: ShareDeps) {
       try {
         await deps.pipe.newPipeMsgSharedDek({
           target_user_id: person.id,
-          shared_dek: encryptWithPublicKey(publicKey, chainDek),
+          shared_dek: await encryptWithPublicKey(publicKey, chainDek),
           head_note_id: headNoteId,
         });
       } catch (error) {

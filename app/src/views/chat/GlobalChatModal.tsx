@@ -13,7 +13,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import Markdown, { type RenderRules } from 'react-native-markdown-display';
+import type { RenderRules } from 'react-native-markdown-display';
 import Toast from 'react-native-toast-message';
 
 import { useUser } from '@/context/UserProvider';
@@ -25,6 +25,7 @@ import { EVENT_RECOVER_CACHE_NOTES, EVENT_SCROLL_TO_NOTE } from '@/utils/keys';
 import { IconButton } from '@/views/IconButton';
 import { TitleBar } from '@/views/screen/TitleBar';
 import { searchOverlayRoute } from '@/views/search/searchBarController';
+import { MarkdownView } from '@/views/MarkdownView';
 import { SEARCH_BAR_HEIGHT, useSearchBarOffset } from '@/views/search/GlobalSearchBar';
 
 import { answerNoteText, chatLinkAction } from './chatActions';
@@ -234,9 +235,9 @@ function MessageRow(props: {
               },
         ]}
       >
-        <Markdown rules={props.rules} style={markdownStyles} mergeStyle>
+        <MarkdownView rules={props.rules} style={markdownStyles} mergeStyle>
           {message.text}
-        </Markdown>
+        </MarkdownView>
       </View>
       <View style={[styles.meta, mine && styles.metaMine]}>
         <Text style={[styles.stamp, { color: colors.icon }]}>{props.stamp}</Text>

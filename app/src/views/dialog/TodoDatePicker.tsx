@@ -1,12 +1,15 @@
 /** The dialog in which a todo's due date is picked, cleared or kept; the caller writes it. */
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Calendar } from 'react-native-calendars';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useColorScheme, useColors } from '@/hooks/useColors';
+import { useColors } from '@/hooks/useColors';
 import { DialogFrame } from '@/views/dialog/DialogFrame';
-import { MonthHeader } from '@/views/dialog/MonthHeader';
+
+// The calendar library (with the date and list libraries it brings) is loaded on the first
+// opening: on the web two screens share it, which would otherwise put it in the code every
+// page loads first.
+const TodoCalendar = lazy(() => import('./TodoCalendar'));
 
 export interface TodoDatePickerProps {
   visible: boolean;
@@ -44,40 +47,23 @@ export function TodoDatePicker(props: TodoDatePickerProps) {
 function PickerBody({ initialDate, onClose, onConfirm, onClear }: TodoDatePickerProps) {
   const { t } = useTranslation();
   const colors = useColors();
-  const scheme = useColorScheme();
   const [selected, setSelected] = useState<string | null>(initialDate);
   const confirm = () => (selected ? onConfirm(selected) : onClose());
   return (
     <>
-      {/* The calendar reads its theme once: a change of scheme draws it anew. */}
-      <Calendar
-        key={scheme ?? 'light'}
-        current={initialDate ?? todayText()}
-        customHeader={MonthHeader}
-        onDayPress={(day: { dateString: string }) => setSelected(day.dateString)}
-        markedDates={
-          selected
-            ? {
-                [selected]: {
-                  selected: true,
-                  selectedColor: colors.tint,
-                  selectedTextColor: colors.onTint,
-                },
-              }
-            : undefined
+      <Suspense
+        fallback={
+          <View style={styles.calendarSpace}>
+            <ActivityIndicator color={colors.tint} />
+          </View>
         }
-        theme={{
-          calendarBackground: colors.background,
-          dayTextColor: colors.text,
-          monthTextColor: colors.text,
-          textDisabledColor: colors.icon,
-          todayTextColor: colors.tint,
-          arrowColor: colors.tint,
-          selectedDayBackgroundColor: colors.tint,
-          selectedDayTextColor: colors.onTint,
-        }}
-        testID="todo-calendar"
-      />
+      >
+        <TodoCalendar
+          current={initialDate ?? todayText()}
+          selected={selected}
+          onSelect={setSelected}
+        />
+      </Suspense>
       <Text style={[styles.preview, { color: colors.text }]} testID="due-date-preview">
         {t('noteDetail.info.selectDueDate')}: {selected ?? 'N/A'}
       </Text>
@@ -113,6 +99,8 @@ function PickerBody({ initialDate, onClose, onConfirm, onClear }: TodoDatePicker
 
 const styles = StyleSheet.create({
   panel: { padding: 12 },
+  // About the calendar's own height, so the dialog does not jump when it arrives.
+  calendarSpace: { height: 330, alignItems: 'center', justifyContent: 'center' },
   preview: { fontSize: 15, marginTop: 12, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 12 },
   button: { paddingVertical: 10, paddingHorizontal: 16 },

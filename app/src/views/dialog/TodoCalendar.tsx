@@ -1,0 +1,48 @@
+/** The month calendar of the due-date dialog; loaded on its first opening (see TodoDatePicker). */
+import { Calendar } from 'react-native-calendars';
+
+import { useColorScheme, useColors } from '@/hooks/useColors';
+import { MonthHeader } from '@/views/dialog/MonthHeader';
+
+export interface TodoCalendarProps {
+  /** YYYY-MM-DD: the month shown first. */
+  current: string;
+  selected: string | null;
+  onSelect(date: string): void;
+}
+
+export default function TodoCalendar({ current, selected, onSelect }: TodoCalendarProps) {
+  const colors = useColors();
+  const scheme = useColorScheme();
+  return (
+    // The calendar reads its theme once: a change of scheme draws it anew.
+    <Calendar
+      key={scheme ?? 'light'}
+      current={current}
+      customHeader={MonthHeader}
+      onDayPress={(day: { dateString: string }) => onSelect(day.dateString)}
+      markedDates={
+        selected
+          ? {
+              [selected]: {
+                selected: true,
+                selectedColor: colors.tint,
+                selectedTextColor: colors.onTint,
+              },
+            }
+          : undefined
+      }
+      theme={{
+        calendarBackground: colors.background,
+        dayTextColor: colors.text,
+        monthTextColor: colors.text,
+        textDisabledColor: colors.icon,
+        todayTextColor: colors.tint,
+        arrowColor: colors.tint,
+        selectedDayBackgroundColor: colors.tint,
+        selectedDayTextColor: colors.onTint,
+      }}
+      testID="todo-calendar"
+    />
+  );
+}
