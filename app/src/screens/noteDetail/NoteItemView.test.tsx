@@ -3,6 +3,7 @@ import { MenuProvider } from 'react-native-popup-menu';
 
 import { Colors } from '@/constants/Colors';
 import { initializeI18n } from '@/localisation';
+import { preloadMarkdown } from '@/views/MarkdownView';
 
 import type { ChainItem } from './chainItem';
 import { NoteItemView, type NoteItemViewProps } from './NoteItemView';
@@ -12,7 +13,11 @@ import { NoteItemView, type NoteItemViewProps } from './NoteItemView';
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
-beforeAll(() => initializeI18n([{ languageCode: 'en' }]));
+beforeAll(async () => {
+  await initializeI18n([{ languageCode: 'en' }]);
+  // Items draw Markdown through the renderer loaded on first use (the screen waits for it).
+  await preloadMarkdown();
+});
 
 const RED = Colors.light.danger;
 
