@@ -1,10 +1,25 @@
+/* global __dirname */
 /** Screen and module tests run under the native preset; tests that need WebCrypto or real HTTP opt into `@jest-environment node`. */
 // Expo replaces the global fetch with its native-backed one, which has no native side under jest;
 // this keeps Node's own fetch, so integration tests talk real HTTP to the real service.
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 
+const path = require('node:path');
+
 module.exports = {
   preset: 'jest-expo',
+  // Babel reads this folder's config whichever directory jest starts in (the benchmarks start at
+  // the repository root); the caller is the one the preset gives.
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        root: __dirname,
+        configFile: path.join(__dirname, 'babel.config.js'),
+        caller: { name: 'metro', bundler: 'metro', platform: 'ios' },
+      },
+    ],
+  },
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   moduleNameMapper: {

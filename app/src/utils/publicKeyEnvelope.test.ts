@@ -75,8 +75,8 @@ describe('public-key envelope', () => {
       if (!x.startsWith('0')) continue;
       const passphrase = x.replace(/^0+/, '');
       expect(passphrase.length).toBeLessThan(64);
-      expect(decryptV1(openSslText, passphrase)).toBe(DEK);
-      expect(decryptV1(openSslText, x)).toBe('');
+      await expect(decryptV1(openSslText, passphrase)).resolves.toBe(DEK);
+      await expect(decryptV1(openSslText, x)).resolves.toBe('');
       await expect(decryptWithPrivateKey(envelope)).resolves.toBe(DEK);
       return;
     }

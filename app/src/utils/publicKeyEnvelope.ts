@@ -55,7 +55,7 @@ export async function encryptWithPublicKey(
   const oneTimeSecret = newSecretKey(curve);
   const passphrase = ecdhPassphrase(curve, oneTimeSecret, hexToBytes(recipientPublicKeyHex));
   const senderPublicKeyHex = bytesToHex(curve.getPublicKey(oneTimeSecret, false));
-  return textToBase64(`${senderPublicKeyHex}|${encryptOpenSslText(plaintext, passphrase)}`);
+  return textToBase64(`${senderPublicKeyHex}|${await encryptOpenSslText(plaintext, passphrase)}`);
 }
 
 export async function decryptWithPrivateKey(envelope: string): Promise<string> {
@@ -70,7 +70,7 @@ export async function decryptWithPrivateKey(envelope: string): Promise<string> {
   );
   let plaintext: string;
   try {
-    plaintext = decryptOpenSslText(openSslText, passphrase);
+    plaintext = await decryptOpenSslText(openSslText, passphrase);
   } catch (error) {
     // A DEK sent under an earlier public key of this device fails the padding or UTF-8 check.
     if (error instanceof OpenSslDecryptionError) throw new Error(KEY_MISMATCH_ERROR);

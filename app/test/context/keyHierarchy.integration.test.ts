@@ -60,7 +60,7 @@ async function signedInAccount(password = PASSWORD) {
 /** A version 1 key record as accounts from before the second scheme still carry. */
 async function seedVersion1Record(app: TestApp) {
   const keyV1 = await generatePBKDF2KeyV1(PASSWORD);
-  const wrapped = encryptV1(LEGACY_DEK, keyV1);
+  const wrapped = await encryptV1(LEGACY_DEK, keyV1);
   await app.userApi.changPwd({
     old_password: passwordDigest(PASSWORD),
     new_password: passwordDigest(PASSWORD),
@@ -136,7 +136,7 @@ describe('account key set-up', () => {
     const { app, email } = await signedInAccount();
     const dek = app.user.keyring.getE2eeDekV2Ref();
     const keyV1 = await generatePBKDF2KeyV1('An0therOne');
-    const wrapped = encryptV1(LEGACY_DEK, keyV1);
+    const wrapped = await encryptV1(LEGACY_DEK, keyV1);
     await app.userApi.changPwd({
       old_password: passwordDigest(PASSWORD),
       new_password: passwordDigest(PASSWORD),

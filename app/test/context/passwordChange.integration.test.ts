@@ -132,7 +132,7 @@ describe('password accounts', () => {
   it('re-wraps a version 1 DEK too, replacing both device halves', async () => {
     const { app, email } = await passwordAccount();
     const keyV1 = await generatePBKDF2KeyV1(PASSWORD);
-    const wrapped = encryptV1(LEGACY_DEK, keyV1);
+    const wrapped = await encryptV1(LEGACY_DEK, keyV1);
     await app.userApi.changPwd({
       old_password: passwordDigest(PASSWORD),
       new_password: passwordDigest(PASSWORD),

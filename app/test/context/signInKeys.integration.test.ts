@@ -34,7 +34,7 @@ async function giveVersion1Record(email: string) {
   });
   await secureSetItemAsync(ACCESS_TOKEN_KEY, answer.data!.access_jwt);
   const keyV1 = await generatePBKDF2KeyV1(PASSWORD);
-  const wrapped = encryptV1(LEGACY_DEK, keyV1);
+  const wrapped = await encryptV1(LEGACY_DEK, keyV1);
   await app.userApi.changPwd({
     old_password: passwordDigest(PASSWORD),
     new_password: passwordDigest(PASSWORD),

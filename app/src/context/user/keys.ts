@@ -432,7 +432,7 @@ export function createKeyring(deps: KeyringDeps) {
     const deviceHalves: RewrappedAccountKeys['deviceHalves'] = { v2: halvesV2.deviceHalf };
     if (!firstTime && deks.v1) {
       const keyV1 = await generatePBKDF2KeyV1(newPassword);
-      const wrappedV1 = encryptV1(deks.v1, keyV1);
+      const wrappedV1 = await encryptV1(deks.v1, keyV1);
       const halvesV1 = splitAccountKey(keyV1);
       fields.e2ee_key_part_b_v1 = base64Encode(halvesV1.serviceHalf);
       fields.encrypt_e2ee_dek_v1 = wrappedV1.ciphertext;

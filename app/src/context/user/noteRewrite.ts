@@ -51,7 +51,7 @@ export async function rewriteNoteContent(
   if (target.encrypted) {
     const { dek, type } = await chainKey(deps.keys, target);
     if (!dek) throw new Error('Encryption key not available');
-    const sealed = dek.length === 64 ? await encrypt(content, dek) : encryptV1(content, dek);
+    const sealed = dek.length === 64 ? await encrypt(content, dek) : await encryptV1(content, dek);
     body = { content: sealed.ciphertext, encrypt_nonce: sealed.nonce, dek_type: type };
   } else {
     body = { content: base64Encode(content), encrypt_nonce: '', dek_type: '' };

@@ -270,7 +270,7 @@ export function createNoteEditController(deps: NoteEditDeps) {
     const dek = chainDek || user.getE2eeDekV2Ref();
     if (!dek) throw new ShownFailure(t('noteDetail.shouldEnableE2ee'));
     const { ciphertext, nonce } =
-      getDekVersion(dek) === 2 ? await encrypt(text, dek) : encryptV1(text, dek);
+      getDekVersion(dek) === 2 ? await encrypt(text, dek) : await encryptV1(text, dek);
     return { content: ciphertext, encrypt_nonce: nonce, dek_type: chainDek ? 'note-e2ee' : 'e2ee' };
   }
 

@@ -1,4 +1,3 @@
-import { gcm } from '@noble/ciphers/aes.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
 
 import { randomBytes } from '@/platform/random';
@@ -45,17 +44,23 @@ export function forgetImportedKeys(): void {
   importedKeys.clear();
 }
 
+/** The pure-JS cipher, loaded only where the platform has no WebCrypto. */
+async function pureGcm(keyHex: string, iv: Bytes) {
+  const { gcm } = await import('@noble/ciphers/aes.js');
+  return gcm(aes256Key(keyHex), iv);
+}
+
 /** WebCrypto where the platform has it (web, Node); the audited pure-JS cipher elsewhere (Hermes). */
 async function sealGcm(keyHex: string, iv: Bytes, plaintext: Bytes) {
   const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return gcm(aes256Key(keyHex), iv).encrypt(plaintext);
+  if (!subtle) return (await pureGcm(keyHex, iv)).encrypt(plaintext);
   const cryptoKey = await webCryptoKey(subtle, keyHex);
   return new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, plaintext));
 }
 
 async function openGcm(keyHex: string, iv: Bytes, sealed: Bytes) {
   const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return gcm(aes256Key(keyHex), iv).decrypt(sealed);
+  if (!subtle) return (await pureGcm(keyHex, iv)).decrypt(sealed);
   const cryptoKey = await webCryptoKey(subtle, keyHex);
   return new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey, sealed));
 }

@@ -12,6 +12,6 @@ export function decrypt(
   key: string,
   nonce: string,
 ): Promise<string | undefined> {
-  if (getNonceVersion(nonce) === 1) return Promise.resolve(decryptV1(ciphertext, key, nonce));
+  if (getNonceVersion(nonce) === 1) return decryptV1(ciphertext, key, nonce);
   return decryptV2(ciphertext, key, nonce);
 }

@@ -187,50 +187,58 @@ function flipFirstByte(base64: string): string {
 describe('version 1: OpenSSL passphrase scheme', () => {
   const PASSPHRASE = 'a'.repeat(40) + 'Ωmega';
 
-  it('writes stored texts whose inner forms openssl enc -d opens', () => {
-    const { ciphertext, nonce } = encryptV1(TEXT, PASSPHRASE);
+  it('writes stored texts whose inner forms openssl enc -d opens', async () => {
+    const { ciphertext, nonce } = await encryptV1(TEXT, PASSPHRASE);
     expect(nonce).toHaveLength(32);
     expect(unb64(nonce)).toMatch(/^[0-9a-f]{24}$/);
     expect(getNonceVersion(nonce)).toBe(1);
     expect(opensslDecrypt(unb64(ciphertext), PASSPHRASE)).toBe(TEXT);
   });
 
-  it('opens multi-line output of openssl enc', () => {
+  it('opens multi-line output of openssl enc', async () => {
     const openSslText = opensslEncrypt(TEXT, PASSPHRASE);
     expect(openSslText.trim()).toContain('\n');
-    expect(decryptV1(openSslText, PASSPHRASE)).toBe(TEXT);
+    await expect(decryptV1(openSslText, PASSPHRASE)).resolves.toBe(TEXT);
   });
 
   it('agrees with crypto-js in both directions', async () => {
     const fromCryptoJs = CryptoJS.AES.encrypt(TEXT, PASSPHRASE).toString();
-    expect(decryptV1(fromCryptoJs, PASSPHRASE)).toBe(TEXT);
+    await expect(decryptV1(fromCryptoJs, PASSPHRASE)).resolves.toBe(TEXT);
     await expect(decrypt(fromCryptoJs, PASSPHRASE, '0123456789abcdef01234567')).resolves.toBe(TEXT);
 
-    const ours = unb64(encryptV1(TEXT, PASSPHRASE).ciphertext);
+    const ours = unb64((await encryptV1(TEXT, PASSPHRASE)).ciphertext);
     expect(CryptoJS.AES.decrypt(ours, PASSPHRASE).toString(CryptoJS.enc.Utf8)).toBe(TEXT);
   });
 
-  it('uses a fresh salt and nonce every time', () => {
-    const first = encryptV1(TEXT, PASSPHRASE);
-    const second = encryptV1(TEXT, PASSPHRASE);
+  it('uses a fresh salt and nonce every time', async () => {
+    const first = await encryptV1(TEXT, PASSPHRASE);
+    const second = await encryptV1(TEXT, PASSPHRASE);
     expect(second.ciphertext).not.toBe(first.ciphertext);
     expect(second.nonce).not.toBe(first.nonce);
   });
 
   it('decrypts whatever the nonce holds, as long as it is not a version 2 nonce', async () => {
-    const inner = unb64(encryptV1(TEXT, PASSPHRASE).ciphertext);
+    const inner = unb64((await encryptV1(TEXT, PASSPHRASE)).ciphertext);
     for (const nonce of ['', 'anything', '0123456789abcdef01234567']) {
       await expect(decrypt(inner, PASSPHRASE, nonce)).resolves.toBe(TEXT);
     }
   });
 
   it.each([
-    ['a wrong passphrase', unb64(encryptV1(TEXT, PASSPHRASE).ciphertext), 'wrong'],
-    ['text that is not Base64', '***', PASSPHRASE],
-    ['Base64 without the Salted__ header', b64('plain bytes, no header here'), PASSPHRASE],
-    ['a header with no ciphertext', b64('Salted__12345678'), PASSPHRASE],
-  ])('gives the empty text for %s', (_case, openSslText, passphrase) => {
-    expect(decryptV1(openSslText, passphrase)).toBe('');
+    [
+      'a wrong passphrase',
+      async () => unb64((await encryptV1(TEXT, PASSPHRASE)).ciphertext),
+      'wrong',
+    ],
+    ['text that is not Base64', async () => '***', PASSPHRASE],
+    [
+      'Base64 without the Salted__ header',
+      async () => b64('plain bytes, no header here'),
+      PASSPHRASE,
+    ],
+    ['a header with no ciphertext', async () => b64('Salted__12345678'), PASSPHRASE],
+  ])('gives the empty text for %s', async (_case, openSslText, passphrase) => {
+    await expect(decryptV1(await openSslText(), passphrase)).resolves.toBe('');
   });
 });
 
