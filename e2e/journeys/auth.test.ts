@@ -139,6 +139,9 @@ describe('signing up, in and out', () => {
     await dialog.submit(await latestMailedCode(journey.service.origin, upgraded.email));
     await dialog.waitClosed();
     await new TabsPage(page).waitShown();
+    // Back on the guest's own tabs, not on a second set stacked over them.
+    await page.waitForURL((url) => url.pathname === '/');
+    assert.equal(await page.getByTestId('all-notes-screen').count(), 1);
     await saveScreenshot(page, 'auth-guest-upgraded');
 
     const token = await signIn(journey.service.origin, upgraded.email, upgraded.password);

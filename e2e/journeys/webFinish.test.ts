@@ -7,10 +7,14 @@ import { before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { AlertDialog } from '../pages/AlertDialog.ts';
+import { CodeDialog } from '../pages/CodeDialog.ts';
+import { ForgotPasswordPage } from '../pages/ForgotPasswordPage.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
+import { NoteDetailPage } from '../pages/NoteDetailPage.ts';
 import { NoteEditorPage } from '../pages/NoteEditorPage.ts';
 import { NotesListPage } from '../pages/NotesListPage.ts';
 import { type Account, createNote, registerAccount } from '../pages/NotesServiceApi.ts';
+import { latestMailedCode, newestMailTime } from '../pages/serviceApi.ts';
 import { SettingsPage } from '../pages/SettingsPage.ts';
 import { TabsPage } from '../pages/TabsPage.ts';
 import { saveScreenshot } from '../support/browser.ts';
@@ -31,6 +35,15 @@ async function openContext(browser: Browser, look: Look) {
   return { context, page, errors };
 }
 
+/** The service refuses a second mail to one address within a minute. */
+const MAIL_INTERVAL_MS = 61_000;
+
+/** Waits until the address may be mailed again. */
+async function mailAllowed(origin: string, email: string): Promise<void> {
+  const wait = Date.parse(await newestMailTime(origin, email)) + MAIL_INTERVAL_MS - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+}
+
 type Overlap = { x: number; y: number; width: number; height: number };
 
 function overlaps(a: Overlap, b: Overlap): boolean {
@@ -39,18 +52,30 @@ function overlaps(a: Overlap, b: Overlap): boolean {
 
 describe('the finished web app', () => {
   const journey = setUpJourney();
+  // One account per look: its first sign-in keeps the look's language in its settings. All are
+  // made first, so that their registration mail is a minute old when a look resets a password.
+  const accounts = new Map<string, Account>();
+  before(async () => {
+    for (const look of LOOKS) {
+      const email = `ada-${look.name}@example.com`;
+      accounts.set(
+        look.name,
+        await registerAccount(journey.service.origin, email, 'Ada', 'Lovelace1815'),
+      );
+    }
+  });
 
   for (const look of LOOKS) {
     describe(look.name, () => {
       let context: BrowserContext;
       let page: Page;
       let errors: string[];
-      // One account per look: its first sign-in keeps the look's language in its settings.
       let ada: Account;
+      /** A note of Ada's, whose chain a deep link opens. */
+      let noteId: string;
 
       before(async () => {
-        const email = `ada-${look.name}@example.com`;
-        ada = await registerAccount(journey.service.origin, email, 'Ada', 'Lovelace1815');
+        ada = accounts.get(look.name)!;
         ({ context, page, errors } = await openContext(journey.browser, look));
         await new LoginPage(page).open(journey.service.origin);
       });
@@ -114,16 +139,16 @@ describe('the finished web app', () => {
       });
 
       test('a row shows its first line without Markdown, cut with an ellipsis, within a readable width, the + beside it', async () => {
-        const id = await createNote(
+        noteId = await createNote(
           journey.service.origin,
           ada,
           '# Meeting **notes** for the quarterly planning review\nbody',
         );
         const all = new NotesListPage(page, 'all');
         await page.getByTestId('notes-reload').click();
-        await all.row(id).waitFor();
-        assert.equal(await all.rowText(id), 'Meeting notes for the quarterl...');
-        const row = await all.row(id).boundingBox();
+        await all.row(noteId).waitFor();
+        assert.equal(await all.rowText(noteId), 'Meeting notes for the quarterl...');
+        const row = await all.row(noteId).boundingBox();
         assert.ok(row);
         assert.ok(row.width <= 720, `a row ${row.width} wide`);
         assert.ok(
@@ -227,9 +252,9 @@ describe('the finished web app', () => {
 
         await login.signIn(ada.email, ada.password);
         await new TabsPage(page).waitShown();
-        // A fresh load, so the list screen left under the sign-in is not found twice.
-        await page.goto(journey.service.origin + '/');
         await all.waitLoaded();
+        // Nothing of the session before is left below: one list, not a second one under it.
+        assert.equal(await page.getByTestId('all-notes-screen').count(), 1);
         await all.screen.getByText(draft).waitFor();
         await all.screen.locator('[data-testid^="note-row-"]').first().click();
         // The chain's add button keeps to the right end of its centred 860 px column.
@@ -245,6 +270,72 @@ describe('the finished web app', () => {
         await page.getByTestId('chain-action-logout').click();
         await new AlertDialog(page).press(confirm);
         await login.waitShown();
+      });
+
+      test('a chain link opened signed out is where the sign-in leads', async () => {
+        const link = `/note/detail?main_id=${noteId}`;
+        await page.goto(journey.service.origin + link);
+        await page.waitForURL((url) => url.pathname === '/login', { timeout: 20_000 });
+        const login = new LoginPage(page);
+        await login.waitShown();
+        await login.signIn(ada.email, ada.password);
+        await page.waitForURL(
+          (url) => url.pathname === '/note/detail' && url.searchParams.get('main_id') === noteId,
+          { timeout: 20_000 },
+        );
+        await new NoteDetailPage(page).waitLoaded();
+        assert.equal(await page.getByTestId('login-screen').count(), 0);
+        await saveScreenshot(page, `finish-deep-link-${look.name}`);
+      });
+
+      test('a signed-in user who opens the registration route is sent to the tabs', async () => {
+        await page.goto(journey.service.origin + '/register');
+        await page.waitForURL((url) => url.pathname === '/', { timeout: 20_000 });
+        await new NotesListPage(page, 'all').waitLoaded();
+        assert.equal(await page.getByTestId('register-screen').count(), 0);
+        await saveScreenshot(page, `finish-register-signed-in-${look.name}`);
+      });
+
+      test('a refused code reads in the app words; after the reset the key sign says what is locked', async () => {
+        const zh = look.locale === 'zh-CN';
+        await mailAllowed(journey.service.origin, ada.email);
+        // Another device, signed out, whose user forgot the password.
+        const device = await openContext(journey.browser, look);
+        const login = new LoginPage(device.page);
+        await login.open(journey.service.origin);
+        await login.goToForgotPassword();
+        const newPassword = 'Analytical1843';
+        await new ForgotPasswordPage(device.page).requestCode(ada.email, newPassword);
+        const dialog = new CodeDialog(device.page);
+        await dialog.waitOpen();
+        const mailed = await latestMailedCode(journey.service.origin, ada.email);
+        await dialog.submit(mailed === '123456' ? '654321' : '123456');
+        const toast = device.page.getByTestId('toast-layer').getByTestId('toastText2');
+        await toast.getByText(zh ? '验证码错误' : 'Incorrect Code', { exact: true }).waitFor();
+        const shown = await device.page.locator('body').innerText();
+        assert.doesNotMatch(shown, /Bad request|Failed to verify/);
+        assert.ok(await dialog.root.isVisible(), 'the code dialog closed on a refused code');
+        await saveScreenshot(device.page, `finish-refused-code-${look.name}`);
+
+        await dialog.submit(mailed);
+        await dialog.waitClosed();
+        await login.waitShown();
+        await login.signIn(ada.email, newPassword);
+        ada.password = newPassword;
+        const all = new NotesListPage(device.page, 'all');
+        await all.waitLoaded();
+        await device.page.getByTestId('notes-keys-missing').click();
+        const text = await new AlertDialog(device.page).expect(
+          zh ? '加密笔记已锁定' : 'Encrypted notes are locked',
+        );
+        assert.match(
+          text,
+          zh ? /重置密码.*用那个密码登录/s : /password reset.*sign in with that password/s,
+        );
+        await saveScreenshot(device.page, `finish-key-sign-${look.name}`);
+        await new AlertDialog(device.page).press('OK');
+        assert.deepEqual(device.errors, []);
+        await device.context.close();
       });
 
       test('nothing was logged as an error on the way', async () => {

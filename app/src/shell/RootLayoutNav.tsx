@@ -1,17 +1,14 @@
-import { Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
+import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useEffectEvent, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { colorsFor } from '@/constants/Colors';
-import { useAuth, type AuthStatus } from '@/context/AuthProvider';
+import { useAuth } from '@/context/AuthProvider';
 import { useUser } from '@/context/UserProvider';
 import { useColorScheme } from '@/hooks/useColors';
-import { decideRedirect } from '@/shell/authRedirect';
 import { BiometricLockScreen } from '@/shell/BiometricLockScreen';
 import { navigationThemeFor } from '@/shell/navigationTheme';
-import { showSystemAlert } from '@/utils/alert';
+import { useSignInGuard } from '@/shell/useSignInGuard';
 import { GlobalChatModal } from '@/views/chat/GlobalChatModal';
 import { CustomAlert } from '@/views/dialog/CustomAlert';
 import { GlobalSearchBar } from '@/views/search/GlobalSearchBar';
@@ -19,37 +16,9 @@ import { GlobalSearchBar } from '@/views/search/GlobalSearchBar';
 /** The root navigator, the overlays above every route, and the sign-in guard. */
 export function RootLayoutNav() {
   const scheme = useColorScheme();
-  const { t } = useTranslation();
-  const router = useRouter();
-  const pathname = usePathname();
-  const { authStatus, isAuthLoading, isNoteworkErr, initAuth, logout } = useAuth();
+  const { logout } = useAuth();
   const user = useUser();
-  const lastStatus = useRef<AuthStatus | ''>('');
-
-  // Reads the path at the time it runs; path changes alone do not re-run it.
-  const checkAuthAndRedirect = useEffectEvent(() => {
-    const decision = decideRedirect({
-      authStatus,
-      isAuthLoading,
-      isNoteworkErr,
-      path: pathname,
-      lastStatus: lastStatus.current,
-      awaitsFederatedKey: (user.isAppleUser() || user.isGoogleUser()) && !user.hasE2eeEnabled(),
-    });
-    if (decision.remember) lastStatus.current = decision.remember;
-    if (decision.kind === 'replace') {
-      router.replace(decision.to);
-    } else if (decision.kind === 'retryAlert') {
-      showSystemAlert(
-        t('common.networkOrServerError'),
-        t('common.tryAgainLater') + authStatus,
-        [{ text: t('common.retry'), onPress: () => void initAuth() }],
-        { cancelable: false },
-      );
-    }
-  });
-
-  useEffect(() => checkAuthAndRedirect(), [authStatus, isAuthLoading, user.isInitingE2ee]);
+  useSignInGuard();
 
   const handleUnlock = () => user.authenticateBiometrics();
   const handleLogout = async () => {

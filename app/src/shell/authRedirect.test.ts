@@ -1,41 +1,90 @@
-import { decideRedirect, type GuardInput } from './authRedirect';
+import { decideRedirect, safeReturnPath, type GuardInput } from './authRedirect';
 
 const base: GuardInput = {
   authStatus: 'no_user',
   isAuthLoading: false,
   isNoteworkErr: false,
-  path: '/',
+  href: '/',
+  isGuest: false,
   lastStatus: '',
   awaitsFederatedKey: false,
+  returnTo: null,
 };
+
+const DEEP_LINK = '/note/detail?main_id=n1&item_id=n2';
 
 describe('decideRedirect', () => {
   test.each<[string, Partial<GuardInput>, ReturnType<typeof decideRedirect>]>([
     ['waits while the restore runs', { isAuthLoading: true }, { kind: 'none' }],
     [
-      'sends a signed-out user to the sign-in screen once',
+      'sends a signed-out visitor home to sign-in, with nothing to come back to',
       {},
-      { kind: 'replace', to: '/(auth)/login', remember: 'no_user' },
+      { kind: 'signIn', returnTo: null, remember: 'no_user' },
+    ],
+    [
+      'sends a signed-out visitor of a deep link to sign-in and keeps the link',
+      { href: DEEP_LINK },
+      { kind: 'signIn', returnTo: DEEP_LINK, remember: 'no_user' },
+    ],
+    [
+      'leaves a signed-out visitor on a sign-in side page they opened',
+      { href: '/forgot_password' },
+      { kind: 'none', remember: 'no_user' },
+    ],
+    [
+      'sends to sign-in after a sign-out, from the sign-in side too, keeping no address',
+      { href: '/register', lastStatus: 'ready' },
+      { kind: 'signIn', returnTo: null, remember: 'no_user' },
+    ],
+    [
+      'keeps no address after a sign-out on a deep link: the next user starts home',
+      { href: DEEP_LINK, lastStatus: 'ready' },
+      { kind: 'signIn', returnTo: null, remember: 'no_user' },
     ],
     ['does nothing for a status it already acted on', { lastStatus: 'no_user' }, { kind: 'none' }],
     [
-      'sends a ready user on "/" to the tabs, however often',
-      { authStatus: 'ready', lastStatus: 'ready' },
-      { kind: 'replace', to: '/(tabs)' },
+      'leads a signed-in account on the sign-in screen home',
+      { authStatus: 'ready', href: '/login', lastStatus: 'no_user' },
+      { kind: 'enter', to: '/', remember: 'ready' },
     ],
     [
-      'sends a ready user on the sign-in screen to the tabs',
-      { authStatus: 'ready', path: '/login' },
-      { kind: 'replace', to: '/(tabs)' },
+      'leads it to the remembered address instead',
+      { authStatus: 'ready', href: '/login', returnTo: DEEP_LINK },
+      { kind: 'enter', to: DEEP_LINK, remember: 'ready' },
+    ],
+    [
+      'however often it runs on the sign-in screen',
+      { authStatus: 'ready', href: '/login', lastStatus: 'ready', returnTo: DEEP_LINK },
+      { kind: 'enter', to: DEEP_LINK, remember: 'ready' },
+    ],
+    [
+      'leads home rather than to an unsafe remembered address',
+      { authStatus: 'ready', href: '/login', returnTo: '//evil.example/x' },
+      { kind: 'enter', to: '/', remember: 'ready' },
+    ],
+    [
+      'sends a signed-in user on the registration screen home',
+      { authStatus: 'ready', href: '/register' },
+      { kind: 'enter', to: '/', remember: 'ready' },
+    ],
+    [
+      'leaves a guest on the registration screen, where a guest upgrades',
+      { authStatus: 'ready', href: '/register', isGuest: true },
+      { kind: 'none', remember: 'ready' },
+    ],
+    [
+      'leads a guest who has upgraded (no longer a guest) on from the registration screen',
+      { authStatus: 'ready', href: '/register', lastStatus: 'ready' },
+      { kind: 'enter', to: '/', remember: 'ready' },
     ],
     [
       'keeps an Apple or Google account without a key on the sign-in screen',
-      { authStatus: 'ready', path: '/login', awaitsFederatedKey: true },
+      { authStatus: 'ready', href: '/login', awaitsFederatedKey: true },
       { kind: 'none' },
     ],
     [
       'leaves a ready user elsewhere where they are',
-      { authStatus: 'ready', path: '/note/detail' },
+      { authStatus: 'ready', href: DEEP_LINK, returnTo: '/profile' },
       { kind: 'none', remember: 'ready' },
     ],
     [
@@ -55,5 +104,32 @@ describe('decideRedirect', () => {
     ],
   ])('%s', (_name, input, expected) => {
     expect(decideRedirect({ ...base, ...input })).toEqual(expected);
+  });
+});
+
+describe('safeReturnPath', () => {
+  test.each<[string | null, string | null]>([
+    [DEEP_LINK, DEEP_LINK],
+    ['/profile', '/profile'],
+    ['/security_settings', '/security_settings'],
+    // Home is where a sign-in lands anyway.
+    ['/', null],
+    ['/?x=1', null],
+    // Another host, however it is spelt.
+    ['//evil.example/note/detail', null],
+    ['/\\evil.example', null],
+    ['https://evil.example/', null],
+    ['javascript:alert(1)', null],
+    ['note/detail', null],
+    ['', null],
+    [null, null],
+    // The sign-in side itself, with or without a query.
+    ['/login', null],
+    ['/register?next=/x', null],
+    ['/forgot_password', null],
+    ['/disclaimer#top', null],
+    ['/copyright', null],
+  ])('%j -> %j', (href, expected) => {
+    expect(safeReturnPath(href)).toBe(expected);
   });
 });

@@ -14,6 +14,7 @@ import { LoginScreen } from '@/screens/login/LoginScreen';
 import { RegisterScreen } from '@/screens/register/RegisterScreen';
 import { userApi } from '@/services/api/userApi';
 import { API_BASE } from '@/services/settings';
+import { useSignInGuard } from '@/shell/useSignInGuard';
 import { useGlobalStore } from '@/store/useGlobalStore';
 import { CustomAlert } from '@/views/dialog/CustomAlert';
 import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
@@ -37,9 +38,25 @@ function PasswordUpdate() {
   return <PlaceholderScreen title="Password" testID="pw-update-screen" />;
 }
 
+/** A chain, the kind of page a link leads to. */
+function ChainDetail() {
+  return <PlaceholderScreen title="Chain" testID="chain-screen" />;
+}
+
+const PlainStack = () => <Stack screenOptions={{ headerShown: false }} />;
+
+/** The root navigator with the app's sign-in guard, which leads to and from the sign-in screens. */
+function GuardedStack() {
+  useSignInGuard();
+  return <PlainStack />;
+}
+
 export interface AuthApp {
   service: NotesService;
-  /** The auth screens as routes, inside the real providers, the app-drawn alert and the toasts. */
+  /**
+   * The auth screens as routes, inside the real providers, under the app's sign-in guard, with
+   * the app-drawn alert and the toasts.
+   */
   routes: Record<string, ComponentType>;
   /** Registers a password account through the service, as the registration screen does. */
   registerAccount(email: string, password?: string): Promise<void>;
@@ -79,7 +96,7 @@ async function startAuthApp(env: Record<string, string>): Promise<AuthApp> {
       <UserProvider>
         <AuthProvider>
           <MenuProvider>
-            {children ?? <Stack screenOptions={{ headerShown: false }} />}
+            {children ?? <GuardedStack />}
             <CustomAlert />
             <Toast />
           </MenuProvider>
@@ -104,10 +121,14 @@ async function startAuthApp(env: Record<string, string>): Promise<AuthApp> {
     service,
     routes: {
       _layout: Root,
+      '(auth)/_layout': PlainStack,
       '(auth)/login': LoginScreen,
       '(auth)/register': RegisterScreen,
       '(auth)/forgot_password': ForgotPasswordScreen,
+      '(tabs)/_layout': PlainStack,
       '(tabs)/index': AllNotes,
+      'note/detail': ChainDetail,
+      '(settings)/_layout': PlainStack,
       '(settings)/pw_update': PasswordUpdate,
     },
     registerAccount: async (email, password = PASSWORD) => {

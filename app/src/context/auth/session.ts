@@ -189,6 +189,19 @@ export function createSession(deps: SessionDeps) {
   async function login(account: string, password: string): Promise<boolean> {
     const device = await deviceFields();
     isAuthLoading.set(true);
+    try {
+      return await passwordSignIn(account, password, device);
+    } finally {
+      isAuthLoading.set(false);
+    }
+  }
+
+  /** A password sign-in inside a caller that holds the loading flag until its whole sign-in ends. */
+  async function passwordSignIn(
+    account: string,
+    password: string,
+    device: Awaited<ReturnType<typeof deviceFields>>,
+  ): Promise<boolean> {
     isNoteworkErr.set(false);
     try {
       return await signIn(
@@ -206,7 +219,6 @@ export function createSession(deps: SessionDeps) {
       throw error;
     } finally {
       user.forgetSignInKey();
-      isAuthLoading.set(false);
     }
   }
 
@@ -224,7 +236,9 @@ export function createSession(deps: SessionDeps) {
         setStatus('no_user');
         return false;
       }
-      const signedIn = await login(email, deviceId);
+      // Signed in only once the guest is greeted: the loading flag stays up until then, so the
+      // app's guard leads the guest on after this whole sign-in, not after its inner step.
+      const signedIn = await passwordSignIn(email, deviceId, await deviceFields());
       if (signedIn) ui.toastSuccess(t('auth.guestLoginSuccess'));
       else ui.toastError(t('auth.guestLoginFailed'));
       setStatus(signedIn ? 'ready' : 'no_user');

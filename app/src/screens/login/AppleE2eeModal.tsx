@@ -52,9 +52,9 @@ export function AppleE2eeModal({ onClose }: { onClose: () => void }) {
         showError(t('e2eeSetup.passwordVerificationFailed'));
         return;
       }
+      // With the key open, the root guard leads the account on.
       await initE2ee(password);
       onClose();
-      router.replace('/');
     } catch (error) {
       showError(failureMessage(error));
     } finally {

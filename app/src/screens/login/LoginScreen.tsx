@@ -76,9 +76,9 @@ export function LoginScreen() {
         return;
       }
       auth.setAuthStatusRef('with_user');
-      // Only Apple accounts can reach here without a key; Google ones set one at their first sign-in.
-      if (!user.isAppleUser() || user.hasE2eeEnabled()) router.replace('/');
-      else await continueWithAccountKey();
+      // The root guard leads a signed-in account on. Only Apple accounts can reach here without a
+      // key; Google ones set one at their first sign-in.
+      if (user.isAppleUser() && !user.hasE2eeEnabled()) await continueWithAccountKey();
     } catch (error) {
       // The session manager has shown its alert already.
       console.log('Login failed:', error);
@@ -91,10 +91,7 @@ export function LoginScreen() {
     if (busy) return;
     setBusy(true);
     try {
-      if (await auth.loginAsGuest()) {
-        auth.setAuthStatusRef('ready');
-        router.replace('/');
-      }
+      if (await auth.loginAsGuest()) auth.setAuthStatusRef('ready');
     } catch (error) {
       console.log('Guest login failed:', error);
     } finally {
@@ -113,8 +110,7 @@ export function LoginScreen() {
     auth.setAuthStatusRef('with_user');
     await user.refreshUserInfo('', true);
     const federated = user.isAppleUser() || user.isGoogleUser();
-    if (!federated || user.hasE2eeEnabled()) router.replace('/');
-    else await continueWithAccountKey();
+    if (federated && !user.hasE2eeEnabled()) await continueWithAccountKey();
   };
 
   const handleAppleLogin = useAppleSignIn(setBusy, afterFederatedSignIn);

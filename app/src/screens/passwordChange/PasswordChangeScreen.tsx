@@ -93,7 +93,6 @@ export function PasswordChangeScreen() {
     ]);
     if (choice !== t('auth.logout')) return;
     await logout();
-    router.replace('/(auth)/login');
   };
 
   const title = setUp

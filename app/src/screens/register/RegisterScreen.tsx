@@ -67,13 +67,11 @@ export function RegisterScreen() {
   };
 
   /**
-   * Where a freshly signed-in account goes: an Apple account without a key sets its password.
-   * A guest upgrading came from the tabs, which are still below in the stack: go back to them
-   * rather than stacking a second set of tabs.
+   * After the sign-in, the root guard leads the account into the app; only an Apple account
+   * without a key is sent on here, to set its password.
    */
-  const enterApp = () => {
+  const afterSignIn = () => {
     if (user.isAppleUser() && !user.hasE2eeEnabled()) router.replace(SET_PASSWORD_ROUTE);
-    else router.dismissTo('/');
   };
 
   const onCodeClose = async (result: VerifyCodeResult) => {
@@ -93,7 +91,7 @@ export function RegisterScreen() {
     logEvent('sign_up', { method: 'email' });
     try {
       if (await login(email, password)) {
-        enterApp();
+        afterSignIn();
         return;
       }
       await alertAsync(t('auth.loginFailedTitle'), t('auth.loginFailedMessage'), [
@@ -108,7 +106,7 @@ export function RegisterScreen() {
   };
 
   const handleAppleLogin = useAppleSignIn(setBusy, (signedIn) => {
-    if (signedIn) enterApp();
+    if (signedIn) afterSignIn();
     else
       showSystemAlert(t('auth.loginFailedTitle'), t('auth.loginFailedMessage'), [
         { text: t('common.ok') },

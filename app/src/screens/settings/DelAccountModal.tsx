@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
@@ -21,7 +20,6 @@ import { DialogButtonRow } from '@/views/dialog/DialogButtonRow';
 export function DelAccountModal({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const { t } = useTranslation();
   const colors = useColors();
-  const router = useRouter();
   const { delUser } = useAuth();
   const { userInfoRef, isAppleUser, isGoogleUser, verifyE2eePassword } = useUser();
   const [password, setPassword] = useState('');
@@ -57,8 +55,8 @@ export function DelAccountModal({ visible, onClose }: { visible: boolean; onClos
       }
       toastShowSuccess(t('settings.accountDeleted'));
       setPassword('');
+      // The root guard shows the sign-in screen once the session is gone.
       onClose();
-      router.replace('/(auth)/login');
     } catch (error) {
       toastShowError(t('common.error'), failureMessage(error));
     } finally {
