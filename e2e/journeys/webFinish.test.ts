@@ -332,6 +332,8 @@ describe('the finished web app', () => {
           text,
           zh ? /重置密码.*用那个密码登录/s : /password reset.*sign in with that password/s,
         );
+        // Let the alert's fade-in finish, so the picture shows it as the user sees it.
+        await device.page.waitForTimeout(400);
         await saveScreenshot(device.page, `finish-key-sign-${look.name}`);
         await new AlertDialog(device.page).press('OK');
         assert.deepEqual(device.errors, []);
