@@ -256,6 +256,7 @@ describe('the finished web app', () => {
         // Nothing of the session before is left below: one list, not a second one under it.
         assert.equal(await page.getByTestId('all-notes-screen').count(), 1);
         await all.screen.getByText(draft).waitFor();
+        await saveScreenshot(page, `finish-signed-in-again-${look.name}`);
         await all.screen.locator('[data-testid^="note-row-"]').first().click();
         // The chain's add button keeps to the right end of its centred 860 px column.
         const add = await page.getByTestId('detail-add').boundingBox();
