@@ -41,7 +41,7 @@ const palette = {
     background: '#1A2B23',
     tint: '#2ECC71',
     onTint: '#11181C',
-    icon: '#9BA1A6',
+    icon: '#A7ADB2',
     e2ee: '#2ECC71',
     e2ee_disabled: '#8E8E93',
     highlight: '#FFA500',

@@ -59,7 +59,13 @@ function TermsLink({ testID, label, href }: { testID: string; label: string; hre
     router.push(href);
   };
   return (
-    <Text testID={testID} accessibilityRole="link" style={{ color: colors.tint }} onPress={open}>
+    // Underlined: inside a sentence, colour alone does not tell a link from the words around it.
+    <Text
+      testID={testID}
+      accessibilityRole="link"
+      style={{ color: colors.tint, textDecorationLine: 'underline' }}
+      onPress={open}
+    >
       {label}
     </Text>
   );
