@@ -265,6 +265,16 @@ describe('an accessibility scan of every screen, light and dark', () => {
       await detail.comments.waitFor({ state: 'detached' });
     });
 
+    test('the note info dialog', async () => {
+      const detail = new NoteDetailPage(page);
+      await detail.itemAction(head, 'info');
+      const info = page.getByTestId('note-info-modal');
+      await opaque(info);
+      await expectClean('note info');
+      await page.keyboard.press('Escape');
+      await info.waitFor({ state: 'detached' });
+    });
+
     test('the share dialog', async () => {
       const detail = new NoteDetailPage(page);
       await detail.chainAction('share');
@@ -297,6 +307,15 @@ describe('an accessibility scan of every screen, light and dark', () => {
       await expectClean('language choice');
       await page.keyboard.press('Escape');
       await new AlertDialog(page).root.waitFor({ state: 'detached' });
+
+      await settings.screen.getByTestId('account-more').click();
+      await opaque(page.getByTestId('account-menu'));
+      await expectClean('account menu');
+      await page.getByTestId('menu-delete').click();
+      await opaque(page.getByTestId('delete-account-dialog'));
+      await expectClean('delete-account dialog');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('delete-account-dialog').waitFor({ state: 'detached' });
 
       const rows = [
         ['profile', 'profile-edit-screen'],
