@@ -14,8 +14,11 @@ const BYSTANDER_NOTES = 1_000;
 const CONNECTIONS = 4;
 // The largest note the default body limit lets through, as Base64 of its UTF-8.
 const LARGEST_NOTE = 1_400_000;
+// Notes of that size on the hostile user's first list page, and in one chain of theirs.
+const PAGE_OF_HUGE = 20;
+const HUGE_CHAIN = 31;
 // A comma-separated list of kinds to run ("regex", "ask", "ask_with_doc",
-// "ask_with_doc_repeated"); all when unset.
+// "ask_with_doc_repeated", "listnote", "showchain", "getnotes"); all when unset.
 const KINDS = process.env.BENCH_KINDS?.split(',');
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -47,7 +50,7 @@ async function once() {
   });
   const text = await response.text();
   const ended = text.startsWith('{')
-    ? response.status + ': ' + JSON.parse(text).message
+    ? response.status + ': ' + JSON.parse(text).message + ', ' + text.length + ' bytes'
     : response.status + ', streamed ' + text.length + ' bytes';
   outcomes.push({ time: performance.now() - started, ended });
 }
@@ -86,6 +89,8 @@ async function main() {
     // Ends in the run of x the pattern asks for, so that no index can rule the note out.
     const prose = `${'lorem ipsum dolor sit amet '.repeat(20_000)}${'x'.repeat(1000)}`;
     const flooded: string[] = [];
+    const hugeHeads: string[] = [];
+    let hugeChain = '';
     await service.db.transaction().execute(async (trx) => {
       let head = '';
       for (let index = 0; index < BYSTANDER_NOTES; index += 1) {
@@ -100,6 +105,14 @@ async function main() {
         await appendNote(trx, prosaic, hostile.id, plain(prose));
       for (let index = 0; index < 5; index += 1) {
         flooded.push(await createChain(trx, hostile.id, plain(flood)));
+      }
+      // A chain of such notes, then (the newest, so the first page of the list) chains of one.
+      hugeChain = await createChain(trx, hostile.id, plain(flood));
+      for (let index = 1; index < HUGE_CHAIN; index += 1) {
+        await appendNote(trx, hugeChain, hostile.id, plain(flood));
+      }
+      for (let index = 0; index < PAGE_OF_HUGE; index += 1) {
+        hugeHeads.push(await createChain(trx, hostile.id, plain(flood)));
       }
     });
 
@@ -151,6 +164,24 @@ async function main() {
           notes: Array.from({ length: 1000 }, () => ({ id: flooded[0], content: 'tomato' })),
           history: [{ role: 'user', content: base64('What about tomato?') }],
         },
+      },
+      {
+        kind: 'listnote',
+        name: `listnote, a first page of ${PAGE_OF_HUGE} notes of 1.4 M tags`,
+        path: '/note/listnote',
+        body: { recent_notes: false, updated_notes: false },
+      },
+      {
+        kind: 'showchain',
+        name: `showchain, a chain of ${HUGE_CHAIN} notes of 1.4 M tags`,
+        path: '/note/showchain',
+        body: { head_note_id: hugeChain },
+      },
+      {
+        kind: 'getnotes',
+        name: `getnotes naming ${PAGE_OF_HUGE} notes of 1.4 M tags`,
+        path: '/note/getnotes',
+        body: { note_ids: hugeHeads },
       },
     ];
     for (const { kind, name, path, body } of hostiles) {

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { EventSourceParserStream } from 'eventsource-parser/stream';
 import Fastify from 'fastify';
-import { jsonListPieces, openEventStream } from '../src/ai/sse.ts';
+import { openEventStream } from '../src/ai/sse.ts';
+import { jsonListPieces } from '../src/jsonSlices.ts';
 import { API_BASE } from '../src/config.ts';
 import {
   base64,

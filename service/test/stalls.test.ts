@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { EventSourceParserStream } from 'eventsource-parser/stream';
 import { API_BASE } from '../src/config.ts';
+import { ok } from '../src/envelope.ts';
+import { recordsByIds } from '../src/notes/records.ts';
 import { appendNote, createChain } from '../src/notes/writes.ts';
 import {
   base64,
@@ -330,5 +332,135 @@ describe('the remote answerer over notes full of unclosed tags', () => {
       ['notes', 'start', 'message', 'citations', 'end'],
     );
     assert.match(await contextSent, /tomato/);
+  });
+});
+
+/**
+ * Counts the writes of the service's answers (it runs in this process) that came in the same
+ * turn of the event loop as the answer's write before: a body sent in slices a turn apart has
+ * none. Answers sent whole are one `end` and no write.
+ */
+function watchAnswerWrites() {
+  const original = http.ServerResponse.prototype.write;
+  const turned = new WeakMap<http.ServerResponse, boolean>();
+  const counts = { writes: 0, sameTurn: 0 };
+  http.ServerResponse.prototype.write = function (this: http.ServerResponse, ...args: never[]) {
+    counts.writes += 1;
+    if (turned.get(this) === false) counts.sameTurn += 1;
+    turned.set(this, false);
+    setImmediate(() => turned.set(this, true));
+    return (original as (...parts: never[]) => boolean).apply(this, args);
+  } as typeof original;
+  return {
+    counts,
+    stop: () => (http.ServerResponse.prototype.write = original),
+  };
+}
+
+describe('lists of notes of megabytes', () => {
+  const HUGE = `tomato ${'<'.repeat(1_400_000)}`;
+  const COMMENTS = JSON.stringify([{ text: 'y'.repeat(900_000) }]);
+  let service: TestService;
+  let owner: TestUser;
+  let bystander: TestUser;
+  let chain: string;
+  let chainNotes: string[];
+  let heads: string[];
+
+  before(async () => {
+    service = await startService();
+    [owner, bystander] = [await createUser(service), await createUser(service)];
+    await newNote(service, bystander, 'Bystander note');
+    // A chain of three such notes, the last with a long comment list, then (the newest, so
+    // first on the list) three chains of one.
+    chain = await createChain(service.db, owner.id, plain(HUGE));
+    chainNotes = [chain];
+    for (let index = 1; index < 3; index += 1) {
+      chainNotes.push(await appendNote(service.db, chain, owner.id, plain(HUGE)));
+    }
+    await service.db
+      .updateTable('notes')
+      .set({ metadata: JSON.stringify({ comments: COMMENTS }) })
+      .where('id', '=', chainNotes[2])
+      .execute();
+    heads = [];
+    for (let index = 0; index < 3; index += 1) {
+      heads.push(await createChain(service.db, owner.id, plain(HUGE)));
+    }
+  });
+  after(() => service.close());
+
+  const lists = () => [
+    {
+      path: '/note/listnote',
+      body: { recent_notes: false, updated_notes: false },
+      ids: [...heads].reverse().concat(chain),
+    },
+    { path: '/note/showchain', body: { head_note_id: chain }, ids: chainNotes },
+    // Named twice and with a note of someone else's: each readable note once, in order.
+    {
+      path: '/note/getnotes',
+      body: { note_ids: [chainNotes[2], heads[0], chainNotes[2], chainNotes[0]] },
+      ids: [chainNotes[2], heads[0], chainNotes[0]],
+    },
+  ];
+
+  it(
+    'sends each whole, the same text as in one piece, a slice per turn of the event loop',
+    { timeout: 60_000 },
+    async () => {
+      for (const { path, body, ids } of lists()) {
+        // Read first: a chain's records show the caller's look before this one.
+        const whole = JSON.stringify(ok({ notes: await recordsByIds(service.db, owner.id, ids) }));
+        const watch = watchAnswerWrites();
+        let text: string;
+        try {
+          const response = await fetch(`${service.baseUrl}${API_BASE}${path}`, {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${owner.access}`,
+              'content-type': 'application/json',
+            },
+            body: JSON.stringify(body),
+          });
+          assert.equal(response.status, 200, path);
+          assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');
+          text = await response.text();
+        } finally {
+          watch.stop();
+        }
+        const { writes, sameTurn } = watch.counts;
+        assert.ok(
+          text === whole,
+          `${path}: ${text.length} characters, ${whole.length} in one piece`,
+        );
+        // About 7 MB or more in slices of 64 KB.
+        assert.ok(writes > 100, `${path}: ${writes} writes`);
+        assert.equal(sameTurn, 0, `${path}: ${sameTurn} of ${writes} writes in the turn before's`);
+      }
+    },
+  );
+
+  it('serves another user while each is read and sent', { timeout: 60_000 }, async () => {
+    for (const { path, body, ids } of lists()) {
+      const { served, outcome } = await servedWhile(
+        service,
+        bystander,
+        post(service, owner, path, body),
+      );
+      assert.equal(served, SERVED_MEANWHILE, path);
+      const notes: { id: string; last_view_at: string | null }[] = outcome.body.data.notes;
+      assert.deepEqual(
+        notes.map(({ id }) => id),
+        ids,
+        path,
+      );
+      // A chain's records all show the look before, which the test above recorded: this look
+      // is written only after the last of them is read.
+      if (path !== '/note/showchain') continue;
+      const looks = new Set(notes.map(({ last_view_at }) => last_view_at));
+      assert.equal(looks.size, 1);
+      assert.notEqual([...looks][0], null);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
+import { jsonListPieces } from '../jsonSlices.ts';
 
 // Server-sent events over the reply of a POST request. The reply is taken over from Fastify, so
 // the headers Fastify had gathered for it (CORS and the like) are carried over by hand.
@@ -16,43 +17,6 @@ export type EventStream = {
   /** Aborts when the client goes away, so that work for it can stop. */
   readonly signal: AbortSignal;
 };
-
-/** Characters of one string written at a time: a note of megabytes is sent in slices. */
-const SLICE = 64 * 1024;
-
-/**
- * The JSON of `items` (a list's elements, comma-separated) after `opening`, in pieces of about
- * `SLICE` characters at most: every string longer than that is cut out of its item's JSON and
- * escaped a slice at a time, so no single step of the event loop handles megabytes.
- */
-export function* jsonListPieces(opening: string, items: unknown[]): Generator<string> {
-  let pending = opening;
-  const marker = `\u0001${Math.random().toString(36).slice(2)}\u0001`;
-  for (const [index, item] of items.entries()) {
-    const long: string[] = [];
-    const text = JSON.stringify(item, (_key, value: unknown) => {
-      if (typeof value !== 'string' || value.length <= SLICE) return value;
-      long.push(value);
-      return marker;
-    });
-    const around = text.split(JSON.stringify(marker));
-    pending += `${index > 0 ? ',' : ''}${around[0]}`;
-    for (const [at, value] of long.entries()) {
-      yield `${pending}"`;
-      for (let start = 0; start < value.length;) {
-        let end = Math.min(value.length, start + SLICE);
-        // A slice never ends between the two halves of a surrogate pair.
-        if (end < value.length && /[\uD800-\uDBFF]/.test(value.charAt(end - 1))) end -= 1;
-        yield JSON.stringify(value.slice(start, end)).slice(1, -1);
-        start = end;
-      }
-      pending = `"${around[at + 1]}`;
-    }
-    yield pending;
-    pending = '';
-  }
-  if (pending) yield pending;
-}
 
 export function openEventStream(reply: FastifyReply): EventStream {
   const controller = new AbortController();

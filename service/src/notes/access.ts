@@ -4,6 +4,7 @@ import type { NotesTable } from '../db/schema.ts';
 import { chainAccess } from '../db/chains.ts';
 import { engineOf, runSql } from '../db/sql.ts';
 import { forbidden, notFound } from '../envelope.ts';
+import { RECORD_SIZE, type SizedId } from './records.ts';
 
 export type ChainRole = 'owner' | 'member';
 
@@ -30,12 +31,23 @@ export function readableByText(headNoteId: string): string {
 
 // The ids travel as one bound value (a JSON array for SQLite, a text array for PostgreSQL), so
 // any number of them is one fixed text.
-const READABLE_HEADS: Record<DbEngine, string> = {
-  sqlite: `SELECT n.id, n.head_note_id FROM notes n
+const readableText = (columns: string): Record<DbEngine, string> => ({
+  sqlite: `SELECT ${columns} FROM notes n
     WHERE n.id IN (SELECT value FROM json_each(?)) AND ${readableByText('n.head_note_id')}`,
-  postgres: `SELECT n.id, n.head_note_id FROM notes n
+  postgres: `SELECT ${columns} FROM notes n
     WHERE n.id = ANY(?::text[]) AND ${readableByText('n.head_note_id')}`,
-};
+});
+const READABLE_HEADS = readableText('n.id, n.head_note_id');
+const READABLE_SIZES = readableText(`n.id, ${RECORD_SIZE} AS size`);
+
+function readableRows<Row>(db: Db, texts: Record<DbEngine, string>, userId: string, ids: string[]) {
+  const engine = engineOf(db);
+  return runSql<Row>(db, texts[engine], [
+    engine === 'postgres' ? ids : JSON.stringify(ids),
+    userId,
+    userId,
+  ]);
+}
 
 /**
  * The chain (head note id) of each of `noteIds` that `userId` may read, in one query that reads
@@ -49,13 +61,22 @@ export async function readableHeadIds(
 ): Promise<Map<string, string>> {
   const unique = [...new Set(noteIds)];
   if (unique.length === 0) return new Map();
-  const engine = engineOf(db);
-  const rows = await runSql<{ id: string; head_note_id: string }>(db, READABLE_HEADS[engine], [
-    engine === 'postgres' ? unique : JSON.stringify(unique),
-    userId,
-    userId,
-  ]);
+  type Row = { id: string; head_note_id: string };
+  const rows = await readableRows<Row>(db, READABLE_HEADS, userId, unique);
   return new Map(rows.map((row) => [row.id, row.head_note_id]));
+}
+
+/** The notes of `noteIds` that `userId` may read, each once, in the order first named, sized. */
+export async function readableSizes(db: Db, userId: string, noteIds: string[]): Promise<SizedId[]> {
+  const unique = [...new Set(noteIds)];
+  if (unique.length === 0) return [];
+  type Row = { id: string; size: number | string };
+  const rows = await readableRows<Row>(db, READABLE_SIZES, userId, unique);
+  const sizes = new Map(rows.map((row) => [row.id, Number(row.size)]));
+  return unique.flatMap((id) => {
+    const size = sizes.get(id);
+    return size === undefined ? [] : [{ id, size }];
+  });
 }
 
 /** The caller's role in a chain; a chain they may not read is reported as not found. */

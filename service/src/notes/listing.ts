@@ -3,10 +3,10 @@
 // Times are unique within one service process only: instances sharing a database can write two
 // chains in the same millisecond. So a page never ends inside a run of equal times — it takes
 // the whole run — and the next page, strictly before that time, misses none of them.
-import type { Db, DbEngine } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { engineOf, runSql } from '../db/sql.ts';
 import { normalizeTimestamp } from './clock.ts';
-import { recordSelect, toRecord, type NoteRecord, type RecordRow } from './records.ts';
+import { RECORD_SIZE, type SizedId } from './records.ts';
 
 export const PAGE_SIZE = 20;
 
@@ -58,26 +58,23 @@ const PAGE_IDS: Record<ListKind, (op: string) => string> = {
       AND created_at ${op} ?`,
 };
 
-// Only the ids are sorted in SQL: sorting whole records would copy every content through the
-// sorter. The page's few records are put in order afterwards.
-function pageText(engine: DbEngine, kind: ListKind, mode: Mode): string {
-  const { columns, joins } = recordSelect(engine);
+// The page's ids with their sizes, which the row holds without its text: its records, perhaps
+// megabytes, are read afterwards in batches. The few ids are put in order afterwards.
+function pageText(kind: ListKind, mode: Mode): string {
   return `WITH page AS (${PAGE_IDS[kind](mode === 'before' ? '<' : '=')}
       ORDER BY sort_key DESC LIMIT ?)
-    SELECT p.sort_key, ${columns}
-    FROM page p JOIN notes n ON n.id = p.id ${joins}`;
+    SELECT p.sort_key, n.id, ${RECORD_SIZE} AS size
+    FROM page p JOIN notes n ON n.id = p.id`;
 }
 
 const PAGE_TEXTS = new Map<string, string>();
-for (const engine of ['sqlite', 'postgres'] as const) {
-  for (const kind of ['all', 'updated', 'bookmarked'] as const) {
-    for (const mode of ['before', 'at'] as const) {
-      PAGE_TEXTS.set(`${engine} ${kind} ${mode}`, pageText(engine, kind, mode));
-    }
+for (const kind of ['all', 'updated', 'bookmarked'] as const) {
+  for (const mode of ['before', 'at'] as const) {
+    PAGE_TEXTS.set(`${kind} ${mode}`, pageText(kind, mode));
   }
 }
 
-type PageRow = RecordRow & { sort_key: string };
+type PageRow = { sort_key: string; id: string; size: number | string };
 
 async function pageRows(
   db: Db,
@@ -92,10 +89,9 @@ async function pageRows(
   const bound = limit > 0 ? limit : engine === 'postgres' ? null : -1;
   const side = [userId, key, bound];
   const parameters = kind === 'bookmarked' ? [userId, userId, userId, key] : [...side, ...side];
-  const rows = await runSql<PageRow>(db, PAGE_TEXTS.get(`${engine} ${kind} ${mode}`)!, [
+  const rows = await runSql<PageRow>(db, PAGE_TEXTS.get(`${kind} ${mode}`)!, [
     ...parameters,
     bound,
-    userId,
   ]);
   return rows.sort(newestFirst);
 }
@@ -105,12 +101,13 @@ function newestFirst(a: PageRow, b: PageRow): number {
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
+/** The ids of a page, newest first, with the sizes of their records. */
 export async function listPage(
   db: Db,
   userId: string,
   kind: ListKind,
   cursor: string | null,
-): Promise<NoteRecord[]> {
+): Promise<SizedId[]> {
   // One row past the page shows whether the page would end inside a run of equal times.
   let rows = await pageRows(db, userId, kind, 'before', cursor ?? END_OF_TIME, PAGE_SIZE + 1);
   if (rows.length > PAGE_SIZE) {
@@ -123,7 +120,7 @@ export async function listPage(
           ]
         : rows.slice(0, PAGE_SIZE);
   }
-  return rows.map(toRecord);
+  return rows.map((row) => ({ id: row.id, size: Number(row.size) }));
 }
 
 const LIST_VERSION = 'SELECT version FROM list_versions WHERE user_id = ?';

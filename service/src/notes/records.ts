@@ -1,5 +1,7 @@
 // The note record as the app reads it, built for one viewer. Every read of records is one query
-// (the chain's member ids come from a subquery), written once per engine as fixed SQL.
+// (the chain's member ids come from a subquery), written once per engine as fixed SQL. Lists
+// that may hold notes of megabytes first read their notes' sizes (`SizedId`), then the records
+// a batch at a time (`recordBatches.ts`).
 import type { Db, DbEngine } from '../db/database.ts';
 import { engineOf, runSql } from '../db/sql.ts';
 
@@ -82,10 +84,17 @@ export const RECORDS_BY_IDS: Record<DbEngine, string> = {
   postgres: selectText('postgres', 'WHERE n.id = ANY(?::text[])'),
 };
 
-const BY_CHAIN: Record<DbEngine, string> = {
-  sqlite: selectText('sqlite', 'WHERE n.head_note_id = ? ORDER BY n.created_at'),
-  postgres: selectText('postgres', 'WHERE n.head_note_id = ? ORDER BY n.created_at'),
-};
+/** A note id with the characters its record's content and metadata take. */
+export type SizedId = { id: string; size: number };
+
+/**
+ * The characters of note `n`'s content and metadata (Base64 and JSON: bytes at most), which
+ * both engines take from the row without reading the text itself.
+ */
+export const RECORD_SIZE = 'octet_length(n.content) + octet_length(n.metadata)';
+
+const CHAIN_SIZES = `SELECT n.id, ${RECORD_SIZE} AS size FROM notes n
+  WHERE n.head_note_id = ? ORDER BY n.created_at`;
 
 /**
  * The record of note `n` as JSON text, written by SQLite in `toRecord`'s shape (same keys, same
@@ -179,9 +188,10 @@ export async function recordJsonsByIds(
   });
 }
 
-/** Every note of a chain: the head first, then the follow-up notes, oldest first. */
-export async function chainRecords(db: Db, viewerId: string, headNoteId: string) {
-  const rows = await runSql<RecordRow>(db, BY_CHAIN[engineOf(db)], [viewerId, headNoteId]);
-  const head = rows.filter((row) => row.id === headNoteId);
-  return [...head, ...rows.filter((row) => row.id !== headNoteId)].map(toRecord);
+/** Every note of a chain with its size: the head first, then the follow-up notes, oldest first. */
+export async function chainSizes(db: Db, headNoteId: string): Promise<SizedId[]> {
+  const rows = await runSql<{ id: string; size: number | string }>(db, CHAIN_SIZES, [headNoteId]);
+  const sized = rows.map((row) => ({ id: row.id, size: Number(row.size) }));
+  const head = sized.filter((note) => note.id === headNoteId);
+  return [...head, ...sized.filter((note) => note.id !== headNoteId)];
 }

@@ -11,7 +11,7 @@ import { authOf, requireUser } from '../auth/guard.ts';
 import { badRequest, conflict, forbidden, ok } from '../envelope.ts';
 import {
   findReadableNote,
-  readableHeadIds,
+  readableSizes,
   requireChain,
   requireChainOwner,
   requireNote,
@@ -21,7 +21,7 @@ import { normalizeTimestamp } from '../notes/clock.ts';
 import { listPage, listVersion, unreadChainCount, type ListKind } from '../notes/listing.ts';
 import { PageCache } from '../notes/pageCache.ts';
 import { acquireLock, activeLock, clearLock } from '../notes/locks.ts';
-import { chainRecords, HEAD_MARK, recordsByIds } from '../notes/records.ts';
+import { chainSizes, HEAD_MARK, recordsByIds } from '../notes/records.ts';
 import { addMembers, memberIds, removeMembers, usersByEmail } from '../notes/sharing.ts';
 import {
   appendNote,
@@ -38,6 +38,7 @@ import {
 import { decodeBase64Text } from '../base64.ts';
 import { isoNow } from '../time.ts';
 import { normaliseEmail } from '../accounts/users.ts';
+import { sendRecords } from './recordLists.ts';
 import { Email, Id, LongText } from './schemas.ts';
 
 const Content = LongText(1_500_000);
@@ -197,7 +198,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = callerId(request);
       const headNoteId = request.body.head_note_id;
       await requireChain(db, userId, headNoteId);
-      const notes = await chainRecords(db, userId, headNoteId);
+      const notes = await chainSizes(db, headNoteId);
       const viewedAt = isoNow();
       const recordView = () =>
         db
@@ -207,13 +208,16 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
             oc.columns(['head_note_id', 'user_id']).doUpdateSet({ last_view_at: viewedAt }),
           )
           .execute();
+      // The records show the caller's look before this one, and the answer ends only once this
+      // one is recorded, so the request that follows it sees it.
       if (engine === 'postgres') {
-        await recordView();
-        return ok({ notes });
+        await sendRecords(reply, db, userId, notes, recordView);
+        return reply;
       }
       // SQLite writes on this thread through one queued connection, so no later request reads
-      // before this write: its synced commit can wait until the answer has been handed over.
-      reply.send(ok({ notes }));
+      // before this write: its synced commit can wait until the records have been read and the
+      // answer handed over (all of it, or all but its last slices).
+      await sendRecords(reply, db, userId, notes);
       try {
         await recordView();
       } catch (error) {
@@ -234,11 +238,10 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/note/getnotes',
     { schema: { body: Type.Object({ note_ids: NoteIds }) } },
-    async (request) => {
+    async (request, reply) => {
       const userId = callerId(request);
-      const heads = await readableHeadIds(db, userId, request.body.note_ids);
-      const readable = request.body.note_ids.filter((id) => heads.has(id));
-      return ok({ notes: await recordsByIds(db, userId, readable) });
+      await sendRecords(reply, db, userId, await readableSizes(db, userId, request.body.note_ids));
+      return reply;
     },
   );
 
@@ -330,12 +333,12 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = callerId(request);
       const key = `${userId} ${kind} ${cursor ?? ''}`;
       const version = await listVersion(db, userId);
-      let body = pages.get(key, version);
-      if (body === undefined) {
-        body = JSON.stringify(ok({ notes: await listPage(db, userId, kind, cursor) }));
-        pages.set(key, version, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
+      const cached = pages.get(key, version);
+      if (cached !== undefined) return reply.type('application/json; charset=utf-8').send(cached);
+      // A page of megabytes is sent in slices and never held whole, so never kept.
+      const body = await sendRecords(reply, db, userId, await listPage(db, userId, kind, cursor));
+      if (body !== undefined) pages.set(key, version, body);
+      return reply;
     },
   );
 

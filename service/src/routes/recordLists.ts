@@ -1,0 +1,67 @@
+// Answers listing note records, `{code, message, data: {notes}}`, as JSON.stringify writes it.
+// A list whose notes fit one batch is read and serialised at once, and its text handed back (for
+// the page cache); a larger one is read a batch at a time and written in slices a turn of the
+// event loop apart, the same text, so that notes of megabytes never hold the loop.
+import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/database.ts';
+import { ok } from '../envelope.ts';
+import { jsonListPieces, piecePerTurn } from '../jsonSlices.ts';
+import { BATCH_CHARACTERS, recordBatches } from '../notes/recordBatches.ts';
+import { recordsByIds, type NoteRecord, type SizedId } from '../notes/records.ts';
+
+const [BEFORE_LIST, AFTER_LIST] = JSON.stringify(ok({ notes: [] })).split('[]');
+
+/**
+ * Sends the records of `sized` (ids without repeats, in order). Settles once every record has
+ * been read (or the client has gone), with the body when it was sent whole. `beforeEnd` runs
+ * after the last read and before the answer is complete: before a whole answer is sent, before
+ * the last slice of one sent in slices.
+ */
+export async function sendRecords(
+  reply: FastifyReply,
+  db: Db,
+  viewerId: string,
+  sized: SizedId[],
+  beforeEnd?: () => Promise<unknown>,
+): Promise<string | undefined> {
+  reply.type('application/json; charset=utf-8');
+  const characters = sized.reduce((sum, note) => sum + note.size, 0);
+  if (characters <= BATCH_CHARACTERS) {
+    const notes = await recordsByIds(
+      db,
+      viewerId,
+      sized.map((note) => note.id),
+    );
+    const body = JSON.stringify(ok({ notes }));
+    await beforeEnd?.();
+    reply.send(body);
+    return body;
+  }
+  let allRead!: () => void;
+  const read = new Promise<void>((resolve) => (allRead = resolve));
+  const body = piecePerTurn(
+    listPieces(recordBatches(db, viewerId, sized), async () => {
+      allRead();
+      await beforeEnd?.();
+    }),
+  );
+  body.once('close', allRead);
+  reply.send(body);
+  await read;
+  return undefined;
+}
+
+async function* listPieces(
+  batches: AsyncIterable<NoteRecord[]>,
+  afterReads: () => Promise<unknown>,
+): AsyncGenerator<string> {
+  const opening = `${BEFORE_LIST}[`;
+  let started = false;
+  for await (const records of batches) {
+    if (records.length === 0) continue;
+    yield* jsonListPieces(started ? ',' : opening, records);
+    started = true;
+  }
+  await afterReads();
+  yield `${started ? '' : opening}]${AFTER_LIST}`;
+}
