@@ -227,6 +227,14 @@ describe('an encrypted chain shared between two people', () => {
         const editor = new NoteEditorPage(page);
         await editor.waitShown();
         assert.equal(await editor.input.inputValue(), 'Trip plan');
+        // The toolbar sits in the text's column, however wide the window.
+        const bar = await editor.screen.getByRole('toolbar').boundingBox();
+        const text = await editor.input.boundingBox();
+        assert.ok(bar && text, 'toolbar and text drawn');
+        assert.ok(
+          Math.abs(bar.x - text.x) <= 1 && Math.abs(bar.width - text.width) <= 1,
+          `toolbar ${bar.x}+${bar.width}, text ${text.x}+${text.width}`,
+        );
         await saveScreenshot(page, `editor-${look.name}`);
         // Nothing changed: going back leaves without a save.
         await editor.screen.getByTestId('back-button').click();

@@ -117,7 +117,7 @@ export function NoteEditScreen() {
             </Pressable>
           )}
         </View>
-        <View role="main" style={styles.screen}>
+        <View role="main" style={styles.column}>
           <EditorToolbar
             colors={colors}
             canUndo={state.history.undo.length > 0}
@@ -153,6 +153,8 @@ export function NoteEditScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // The toolbar and the text share one column, centred in a wide window.
+  column: { flex: 1, width: '100%', maxWidth: 900, alignSelf: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -170,8 +172,5 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 22,
     fontFamily: MONOSPACE,
-    maxWidth: 900,
-    width: '100%',
-    alignSelf: 'center',
   },
 });
