@@ -31,6 +31,8 @@ function buildValue(core: UserContextCore) {
     prepareSignInKey: core.prepareSignInKey,
     forgetSignInKey: core.forgetSignInKey,
     saveSettings: account.saveSettings,
+    changeSettings: account.changeSettings,
+    writeRecord: account.writeRecord,
     setLastViewRecent: core.setLastViewRecent,
     getLastViewRecent: account.getLastViewRecent,
     updateSharedUsers: account.updateSharedUsers,

@@ -84,7 +84,7 @@ function reminders(start: Date): Harness {
       query: createQueryApi(app.client),
       getContent: keyring.getContent,
       userInfo: () => account.userInfoRef.current,
-      saveSettings: account.saveSettings,
+      changeSettings: account.changeSettings,
       readWeeklyMark: async () => weeklyMark.value,
       writeWeeklyMark: async (date) => {
         weeklyMark.value = date;

@@ -76,17 +76,39 @@ export function createAccount(deps: AccountDeps) {
     return deps.user.updateUserSettings({ settings: settings as unknown as UserSettings });
   }
 
-  async function saveSettings(settings?: Settings): Promise<void> {
+  /**
+   * The writes of the record go out one after another, each reading the record when its turn
+   * comes: a write that copied the record earlier would send, or publish, what a write before it
+   * has just changed back to what it was.
+   */
+  let recordWrites: Promise<unknown> = Promise.resolve();
+  function writeRecord<T>(write: () => Promise<T>): Promise<T> {
+    const turn = recordWrites.then(write);
+    recordWrites = turn.catch(() => undefined);
+    return turn;
+  }
+
+  async function storeSettings(settings?: Settings): Promise<void> {
+    if (!userInfoRef.current) return;
+    await sendSettings(settings ?? userInfoRef.current.settings);
     const current = userInfoRef.current;
-    if (!current) return;
-    await sendSettings(settings ?? current.settings);
-    if (settings) setUserInfo({ ...current, settings: { ...settings } });
+    if (settings && current) setUserInfo({ ...current, settings: { ...settings } });
+  }
+
+  function saveSettings(settings?: Settings): Promise<void> {
+    return writeRecord(() => storeSettings(settings));
+  }
+
+  /** Saves the settings as the record holds them when this write's turn comes, with `change` over them. */
+  function changeSettings(change: Settings): Promise<void> {
+    return writeRecord(async () => {
+      const current = userInfoRef.current;
+      if (current) await storeSettings({ ...current.settings, ...change });
+    });
   }
 
   async function setLastViewRecent(time: string): Promise<void> {
-    const current = userInfoRef.current;
-    if (!current) return;
-    await saveSettings({ ...current.settings, last_view_recent_at: time });
+    await changeSettings({ last_view_recent_at: time });
   }
 
   function getLastViewRecent(): string {
@@ -104,25 +126,27 @@ export function createAccount(deps: AccountDeps) {
     await reloadUserInfo();
   }
 
-  async function updatePubKey(publicKey: string): Promise<void> {
-    const current = userInfoRef.current;
-    if (!current) return;
-    try {
-      await deps.user.userUpdate({
-        name: base64Encode(current.name),
-        email: current.email,
-        phone: current.phone,
-        public_key: publicKey,
-      });
-    } catch (error) {
-      deps.showAlert(translate('common.error'), failureMessage(error));
-      return;
-    }
-    // Keeping the pushed key in the record stops a later republication from making another pair,
-    // which would orphan every chain key already sent to this one.
-    if (userInfoRef.current?.id === current.id) {
-      setUserInfo({ ...userInfoRef.current, public_key: publicKey });
-    }
+  function updatePubKey(publicKey: string): Promise<void> {
+    return writeRecord(async () => {
+      const current = userInfoRef.current;
+      if (!current) return;
+      try {
+        await deps.user.userUpdate({
+          name: base64Encode(current.name),
+          email: current.email,
+          phone: current.phone,
+          public_key: publicKey,
+        });
+      } catch (error) {
+        deps.showAlert(translate('common.error'), failureMessage(error));
+        return;
+      }
+      // Keeping the pushed key in the record stops a later republication from making another
+      // pair, which would orphan every chain key already sent to this one.
+      if (userInfoRef.current?.id === current.id) {
+        setUserInfo({ ...userInfoRef.current, public_key: publicKey });
+      }
+    });
   }
 
   /** Pushes run one after another, so two publications in a row make at most one key pair. */
@@ -177,7 +201,9 @@ export function createAccount(deps: AccountDeps) {
     },
     setUserInfo,
     reloadUserInfo,
+    writeRecord,
     saveSettings,
+    changeSettings,
     setLastViewRecent,
     getLastViewRecent,
     updateSharedUsers,

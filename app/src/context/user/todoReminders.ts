@@ -53,7 +53,7 @@ export interface TodoRemindersDeps {
   query: Pick<QueryApi, 'searchRegex'>;
   getContent(note: NoteRecord): Promise<string>;
   userInfo(): UserInfo | null;
-  saveSettings(settings: UserInfo['settings']): Promise<void>;
+  changeSettings(change: UserInfo['settings']): Promise<void>;
   readWeeklyMark(): Promise<string | null>;
   writeWeeklyMark(date: string): Promise<void>;
   readDeviceId(): Promise<string | null>;
@@ -167,10 +167,7 @@ export function createTodoReminders(deps: TodoRemindersDeps) {
     const last = (info.settings?.last_todo_check ?? '').split('T')[0];
     if (!force && (!isDailyTime() || last === today)) return;
     const done = await checkUrgentTodos(true);
-    const current = deps.userInfo();
-    if (done && last !== today && current?.settings) {
-      await deps.saveSettings({ ...current.settings, last_todo_check: today });
-    }
+    if (done && last !== today) await deps.changeSettings({ last_todo_check: today });
   }
 
   async function fetchCompletedTodos(days: number): Promise<CompletedTodo[]> {

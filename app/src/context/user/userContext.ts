@@ -101,7 +101,7 @@ export function createUserContext(deps: UserContextDeps) {
     query: deps.query,
     getContent: keyring.getContent,
     userInfo: () => account.userInfoRef.current,
-    saveSettings: account.saveSettings,
+    changeSettings: account.changeSettings,
     readWeeklyMark: () => secureGetItemAsync(LAST_WEEKLY_TODO_CHECK_KEY),
     writeWeeklyMark: (date) => secureSetItemAsync(LAST_WEEKLY_TODO_CHECK_KEY, date),
     readDeviceId: () => getDeviceId(false),

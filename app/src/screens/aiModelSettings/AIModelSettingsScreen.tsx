@@ -32,7 +32,7 @@ export function AIModelSettingsScreen() {
   const { t } = useTranslation();
   const colors = useColors();
   const goBack = useGoBack();
-  const { userInfo, saveSettings, isAiDisabled } = useUser();
+  const { userInfo, changeSettings, isAiDisabled } = useUser();
   const [models, setModels] = useState<AIModel[]>([]);
   const [loading, setLoading] = useState(true);
   const [model, setModel] = useState(userInfo?.settings.ai_model ?? '');
@@ -64,8 +64,7 @@ export function AIModelSettingsScreen() {
   const save = async () => {
     setSaving(true);
     try {
-      await saveSettings({
-        ...(userInfo?.settings ?? {}),
+      await changeSettings({
         disable_ai: !aiEnabled,
         ai_model: model,
         ai_name: aiName,

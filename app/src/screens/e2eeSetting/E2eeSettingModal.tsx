@@ -18,15 +18,13 @@ export function E2eeSettingModal() {
   const { t } = useTranslation();
   const colors = useColors();
   const router = useRouter();
-  const { userInfo, userInfoRef, saveSettings, hasE2eeEnabled, isAppleUser } = useUser();
+  const { userInfo, changeSettings, hasE2eeEnabled, isAppleUser } = useUser();
   const initial = userInfo?.settings ?? {};
   const [policy, setPolicy] = useState<E2eePolicyType>(initial.e2ee_policy_type ?? 'no_e2ee');
   const [hidden, setHidden] = useState(initial.does_hide_e2ee === true);
   const [savingHidden, setSavingHidden] = useState(false);
 
-  // Each save starts from the record as it is now, so the two choices never undo each other.
-  const save = (change: Record<string, unknown>) =>
-    saveSettings({ ...(userInfoRef.current?.settings ?? {}), ...change });
+  const save = changeSettings;
 
   const choosePolicy = async (value: E2eePolicyType) => {
     setPolicy(value);

@@ -14,13 +14,7 @@ import { BackHeader } from '@/views/screen/BackHeader';
 import { useGoBack } from '@/views/screen/useGoBack';
 import { FormScreen } from '@/views/screen/FormScreen';
 
-import {
-  type ProfileForm,
-  type ProfileOutcome,
-  SEND_CODE,
-  sendProfile,
-  updatedRecord,
-} from './profileUpdate';
+import { type ProfileForm, type ProfileOutcome, SEND_CODE, updateProfile } from './profileUpdate';
 
 /** The display name and, for password accounts, the e-mail address confirmed by a mailed code. */
 export function ProfileEditScreen() {
@@ -30,6 +24,7 @@ export function ProfileEditScreen() {
   const {
     userInfoRef,
     setUserInfo,
+    writeRecord,
     saveSettings,
     checkGuestRestriction,
     isAppleUser,
@@ -51,17 +46,19 @@ export function ProfileEditScreen() {
 
   /** Sends the form and handles what every caller handles alike; hands the outcome back. */
   async function send(code: string): Promise<ProfileOutcome> {
-    const outcome = await sendProfile(userApi, form, code);
+    const outcome = await updateProfile(
+      { writeRecord, userInfoRef, setUserInfo },
+      userApi,
+      form,
+      code,
+    );
     const codeFailure = (message: string) =>
       showSystemAlert(t('profileUpdate.verifyCode.failed'), message, [{ text: t('common.ok') }]);
     if (outcome.kind === 'code-sent') setAsking(true);
     if (outcome.kind === 'too-soon') codeFailure(t('profileUpdate.verifyCode.waitAMinute'));
     if (outcome.kind === 'wrong-code') codeFailure(t('profileUpdate.verifyCode.incorrectCode'));
     if (outcome.kind === 'expired-code') codeFailure(t('register.verifyCode.expired'));
-    if (outcome.kind === 'updated' && userInfoRef.current) {
-      setUserInfo(updatedRecord(userInfoRef.current, form));
-      void finishUpdate();
-    }
+    if (outcome.kind === 'updated') void finishUpdate();
     return outcome;
   }
 

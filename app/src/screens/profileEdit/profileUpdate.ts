@@ -1,4 +1,5 @@
 import type { UserInfo } from '@/context/UserProvider';
+import type { Account } from '@/context/user/account';
 import type { UserApi } from '@/services/api/userApi';
 import { base64Encode } from '@/utils/helpers';
 import { errorText } from '@/utils/errors';
@@ -25,7 +26,7 @@ export type ProfileOutcome =
   | { kind: 'code-sent' | 'updated' | 'too-soon' | 'wrong-code' | 'expired-code' }
   | { kind: 'failed'; reason: string };
 
-export async function sendProfile(
+async function sendProfile(
   user: Pick<UserApi, 'userUpdate'>,
   form: ProfileForm,
   verifyCode: string,
@@ -50,6 +51,24 @@ export async function sendProfile(
 }
 
 /** The record as published after an update: the new name, e-mail and phone. */
-export function updatedRecord(record: UserInfo, form: ProfileForm): UserInfo {
+function updatedRecord(record: UserInfo, form: ProfileForm): UserInfo {
   return { ...record, ...form, settings: record.settings ?? {} };
+}
+
+/**
+ * Sends the profile in its turn among the writes of the user record and publishes what the
+ * service took before the next write reads the record, so that none sends the earlier profile.
+ */
+export function updateProfile(
+  account: Pick<Account, 'writeRecord' | 'userInfoRef' | 'setUserInfo'>,
+  user: Pick<UserApi, 'userUpdate'>,
+  form: ProfileForm,
+  verifyCode: string,
+): Promise<ProfileOutcome> {
+  return account.writeRecord(async () => {
+    const outcome = await sendProfile(user, form, verifyCode);
+    const current = account.userInfoRef.current;
+    if (outcome.kind === 'updated' && current) account.setUserInfo(updatedRecord(current, form));
+    return outcome;
+  });
 }

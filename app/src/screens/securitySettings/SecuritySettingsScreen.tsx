@@ -38,7 +38,7 @@ export function SecuritySettingsScreen() {
   const { t } = useTranslation();
   const router = useRouter();
   const colors = useColors();
-  const { userInfo, saveSettings, isAppleUser, hasE2eeEnabled } = useUser();
+  const { userInfo, changeSettings, isAppleUser, hasE2eeEnabled } = useUser();
   const settings: Settings = userInfo?.settings ?? {};
   const [capabilities, setCapabilities] = useState<BiometricCapabilities | null>(null);
   const [policy, setPolicy] = useState<E2eePolicyType>(settings.e2ee_policy_type ?? 'no_e2ee');
@@ -64,7 +64,7 @@ export function SecuritySettingsScreen() {
 
   async function save(change: Settings, failureKey: string): Promise<boolean> {
     try {
-      await saveSettings({ ...(userInfo?.settings ?? {}), ...change });
+      await changeSettings(change);
       toastShowSuccess(t('common.success'));
       return true;
     } catch (error) {

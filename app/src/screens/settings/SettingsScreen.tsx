@@ -36,7 +36,7 @@ export function SettingsScreen() {
   const colors = useColors();
   const router = useRouter();
   const confirmLogout = useSignOut();
-  const { userInfo, saveSettings, checkGuestRestriction, isAppleUser } = useUser();
+  const { userInfo, changeSettings, checkGuestRestriction, isAppleUser } = useUser();
   const [deleting, setDeleting] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const language = (i18n.language === 'en' ? 'en' : 'zh') satisfies AppLanguage;
@@ -60,9 +60,8 @@ export function SettingsScreen() {
   const chooseLanguage = async (code: AppLanguage) => {
     if (code === currentLanguage()) return;
     await changeLanguage(code);
-    const settings = userInfo?.settings ?? {};
     try {
-      await saveSettings({ ...settings, language: code });
+      await changeSettings({ language: code });
       // In the language just chosen: this render's `t` still speaks the previous one.
       toastShowSuccess(i18n.t('common.operationDone'));
     } catch (error) {
@@ -73,7 +72,7 @@ export function SettingsScreen() {
   const chooseStyle = async (style: NoteStyle) => {
     if (style === noteStyle) return;
     try {
-      await saveSettings({ ...(userInfo?.settings ?? {}), note_style: style });
+      await changeSettings({ note_style: style });
       toastShowSuccess(t('settings.styleChanged'));
     } catch (error) {
       toastShowError(t('settings.styleChangeFailed'), failureMessage(error));

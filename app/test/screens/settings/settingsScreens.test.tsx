@@ -75,8 +75,8 @@ async function signedIn(kind: 'password' | 'apple' | 'google' | 'guest' = 'passw
         : await core.session.googleLogin(identity.googleToken(subject, email), 'Fed', email);
     expect(signedInNow).toBe(true);
   }
-  // The sign-in publishes the device's key with the record it loaded: a write made to the
-  // record before that push lands would be overwritten by it.
+  // Tests below write the profile straight to the service, past the app's queue of record
+  // writes: the sign-in's key push, sent from the record the app holds, would undo them.
   await core.user.account.ensurePublicKey();
   core.session.dispose();
   return { core, email };

@@ -1,0 +1,114 @@
+/** @jest-environment node */
+import { initializeI18n } from '@/localisation';
+import { updateProfile } from '@/screens/profileEdit/profileUpdate';
+import { base64Decode } from '@/utils/helpers';
+
+import { clear } from '../doubles/secureStore';
+import { type NotesService, startNotesService } from '../support/notesService';
+import { buildApp, registerAccount, type TestApp } from './harness';
+
+let service: NotesService;
+const apps: TestApp[] = [];
+
+beforeAll(async () => {
+  await initializeI18n([{ languageCode: 'en' }]);
+  service = await startNotesService();
+});
+afterAll(() => service?.stop());
+afterEach(() => apps.splice(0).forEach((app) => app.session.dispose()));
+
+/**
+ * Holds the first request to `path` whose JSON body `matches` until the test releases it, then
+ * sends it to the service unchanged; counts the matching requests. Every other request passes.
+ */
+function holdFirstRequest(path: string, matches: (body: Record<string, unknown>) => boolean) {
+  const realFetch = globalThis.fetch;
+  let count = 0;
+  let held: { body: Record<string, unknown>; release(): void } | null = null;
+  globalThis.fetch = async (input, init) => {
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : {};
+    if (new URL(String(input)).pathname.endsWith(path) && matches(body) && count++ === 0) {
+      await new Promise<void>((release) => (held = { body, release }));
+    }
+    return realFetch(input, init);
+  };
+  return {
+    count: () => count,
+    async held() {
+      for (let tries = 0; tries < 250 && !held; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      if (!held) throw new Error(`no request to ${path} was sent`);
+      return held as { body: Record<string, unknown>; release(): void };
+    },
+    stop: () => (globalThis.fetch = realFetch),
+  };
+}
+
+async function signedIn() {
+  clear();
+  const app = buildApp(service.baseUrl);
+  apps.push(app);
+  const email = `writes${Date.now()}${Math.random().toString(36).slice(2, 6)}@example.com`;
+  await registerAccount(app, service.baseUrl, email, 'Secret123');
+  return { app, email };
+}
+
+/** Lets `write` land first if nothing makes it wait for the held push, as a slow network would. */
+const landedOrWaiting = (write: Promise<unknown>) =>
+  Promise.race([write, new Promise((resolve) => setTimeout(resolve, 500))]);
+
+const onService = async (app: TestApp) => (await app.userApi.getUserInfo()).data!;
+
+describe('writes of the user record right after sign-in', () => {
+  test('a profile change made while the key push is on its way survives it, and the key lands', async () => {
+    const { app, email } = await signedIn();
+    const pushes = holdFirstRequest('/user/update', (body) => 'public_key' in body);
+    try {
+      expect(await app.session.login(email, 'Secret123')).toBe(true);
+      const push = await pushes.held();
+      const { account } = app.user;
+      const edited = updateProfile(account, app.userApi, { name: 'Renamed', email, phone: '' }, '');
+      await landedOrWaiting(edited);
+      push.release();
+      expect(await edited).toEqual({ kind: 'updated' });
+      await account.ensurePublicKey();
+      const stored = await onService(app);
+      expect(base64Decode(stored.name)).toBe('Renamed');
+      expect(stored.public_key).toMatch(/^04[0-9a-f]{128}$/);
+      expect(stored.public_key).toBe(push.body.public_key);
+      expect(account.userInfoRef.current).toMatchObject({
+        name: 'Renamed',
+        public_key: push.body.public_key,
+      });
+      expect(pushes.count()).toBe(1);
+    } finally {
+      pushes.stop();
+    }
+  });
+
+  test('settings saved around the key push keep both changes and one key pair', async () => {
+    const { app, email } = await signedIn();
+    const pushes = holdFirstRequest('/user/update', (body) => 'public_key' in body);
+    try {
+      expect(await app.session.login(email, 'Secret123')).toBe(true);
+      const push = await pushes.held();
+      const { account } = app.user;
+      // Two screens' saves, each naming only what it changes, started while the push is held.
+      const styled = account.changeSettings({ note_style: 'classic' });
+      const hidden = account.changeSettings({ does_hide_e2ee: true });
+      await landedOrWaiting(Promise.all([styled, hidden]));
+      push.release();
+      await Promise.all([styled, hidden, app.user.activityChecksDone()]);
+      await account.ensurePublicKey();
+      const stored = await onService(app);
+      expect(stored.settings).toMatchObject({ note_style: 'classic', does_hide_e2ee: true });
+      expect(stored.public_key).toBe(push.body.public_key);
+      expect(account.userInfoRef.current?.public_key).toBe(push.body.public_key);
+      // A record republished without the pushed key would have made and pushed a second pair.
+      expect(pushes.count()).toBe(1);
+    } finally {
+      pushes.stop();
+    }
+  });
+});
