@@ -73,9 +73,10 @@ async function servedWhile<T>(
 
 const plain = (text: string) => ({ content: base64(text), nonce: '', dekType: '' });
 
+const PATTERN = '.{0,1000}x{1000}';
+const TODO = '(^|\\n)- \\[ \\] \\{@hyper-todo';
+
 describe('a regular expression whose expansion is costly, over a large set of notes', () => {
-  const PATTERN = '.{0,1000}x{1000}';
-  const TODO = '(^|\\n)- \\[ \\] \\{@hyper-todo';
   // Prose that ends in the run of x the pattern asks for, so that every note is a candidate
   // and RE2 has to read all of it.
   const prose = (length: number) =>
@@ -122,19 +123,70 @@ describe('a regular expression whose expansion is costly, over a large set of no
     assert.equal(todo.body.data.length, 1);
   });
 
-  it('refuses other searches while a stopped one still holds the thread', async () => {
+  it('refuses its owner more while a stopped search still holds the thread, and serves others', async () => {
     // Notes that RE2 takes ten seconds over each (all but the first it reads): the stopped
     // thread exits only once it is through the note it was in.
     const slow = await createUser(service);
     await seed(slow, 2, 540_000);
     const stopped = await search(slow, PATTERN);
     assert.match(stopped.body.message, /took longer than 3 s and was stopped$/);
-    const waiting = await search(bystander, TODO);
-    assert.equal(waiting.status, 503);
+    const [again, other] = await Promise.all([search(slow, PATTERN), search(bystander, TODO)]);
+    assert.equal(again.status, 503);
     assert.equal(
-      waiting.body.message,
+      again.body.message,
       'Service unavailable: The regular-expression search could not start within 3 s: the service is busy',
     );
+    assert.equal(other.body.code, 200, other.body.message);
+    assert.equal(other.body.data.length, 1);
+  });
+});
+
+describe('regular-expression searches of several users on threads a hostile one fills', () => {
+  let service: TestService;
+  let hostile: TestUser;
+  let bystander: TestUser;
+  let todo: string;
+
+  before(async () => {
+    service = await startService({ QUERY_TIME_LIMIT: '3', QUERY_WORKERS: '1' });
+    [hostile, bystander] = [await createUser(service), await createUser(service)];
+    todo = await newNote(service, bystander, 'Shopping list\n- [ ] {@hyper-todo id=b1} bread');
+    await newNote(service, bystander, 'Nothing to do');
+    // 3 M characters, which the search's thread is still reading when its time is over.
+    const text = plain(`${'lorem ipsum dolor sit amet '.repeat(740)}${'x'.repeat(1000)}`);
+    await service.db.transaction().execute(async (trx) => {
+      const head = await createChain(trx, hostile.id, text);
+      for (let index = 1; index < 150; index += 1) await appendNote(trx, head, hostile.id, text);
+    });
+  });
+  after(() => service.close());
+
+  const search = (user: TestUser, pattern: string) =>
+    post(service, user, '/query/search_regex', { message: base64(pattern) });
+
+  it('answers another user while one user’s searches hold their share of the threads', async () => {
+    let ended = false;
+    const searches = [search(hostile, PATTERN), search(hostile, PATTERN)];
+    for (const one of searches) void one.finally(() => (ended = true));
+    // Let the hostile searches take their threads first.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const answer = await search(bystander, TODO);
+    const answeredBeforeEnd = !ended;
+    assert.equal(answer.body.code, 200, answer.body.message);
+    assert.deepEqual(
+      answer.body.data.map(({ id }: { id: string }) => id),
+      [todo],
+    );
+    assert.ok(answeredBeforeEnd, 'the other user waited for a hostile search to end');
+    // The second starts as a thread of the first comes free, or finds none before its wait
+    // is over.
+    for (const outcome of await Promise.all(searches)) {
+      assert.equal(outcome.status, 503);
+      assert.match(
+        outcome.body.message,
+        /(took longer than 3 s and was stopped|could not start within 3 s: the service is busy)$/,
+      );
+    }
   });
 });
 

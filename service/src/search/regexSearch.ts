@@ -258,16 +258,18 @@ export async function regexSearch(
     values: statement.values,
   });
   const records = plan.records && inEngine(plan.records);
-  const slices = await Promise.all(
-    plan.candidates.map((candidates) =>
-      workers.run('regexScan', {
-        source: matcher.source,
-        flags: matcher.flags,
-        database,
-        candidates: inEngine(candidates),
-        records,
-      }),
-    ),
+  // The slices are one batch of the user's: they share the time limit, and take turns on the
+  // threads with other users' work, so that one user's searches never hold every thread.
+  const slices = await workers.runAll(
+    'regexScan',
+    plan.candidates.map((candidates) => ({
+      source: matcher.source,
+      flags: matcher.flags,
+      database,
+      candidates: inEngine(candidates),
+      records,
+    })),
+    userId,
   );
   // The rows come unsorted: only the matches are put in order, which spares the database a
   // sort of all the candidates' bodies.
