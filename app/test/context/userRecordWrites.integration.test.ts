@@ -18,19 +18,25 @@ afterAll(() => service?.stop());
 afterEach(() => apps.splice(0).forEach((app) => app.session.dispose()));
 
 /**
- * Holds the first request to `path` whose JSON body `matches` until the test releases it, then
- * sends it to the service unchanged; counts the matching requests. Every other request passes.
+ * Holds the first request to `path` whose JSON body `matches` (or the service's answer to it)
+ * until the test releases it; counts the matching requests. Every other request passes.
  */
-function holdFirstRequest(path: string, matches: (body: Record<string, unknown>) => boolean) {
+function holdFirstRequest(
+  path: string,
+  matches: (body: Record<string, unknown>) => boolean,
+  hold: 'request' | 'answer' = 'request',
+) {
   const realFetch = globalThis.fetch;
   let count = 0;
   let held: { body: Record<string, unknown>; release(): void } | null = null;
   globalThis.fetch = async (input, init) => {
     const body = typeof init?.body === 'string' ? JSON.parse(init.body) : {};
-    if (new URL(String(input)).pathname.endsWith(path) && matches(body) && count++ === 0) {
-      await new Promise<void>((release) => (held = { body, release }));
-    }
-    return realFetch(input, init);
+    const first = new URL(String(input)).pathname.endsWith(path) && matches(body) && count++ === 0;
+    const wait = () => new Promise<void>((release) => (held = { body, release }));
+    if (first && hold === 'request') await wait();
+    const answer = await realFetch(input, init);
+    if (first && hold === 'answer') await wait();
+    return answer;
   };
   return {
     count: () => count,
@@ -109,6 +115,32 @@ describe('writes of the user record right after sign-in', () => {
       expect(pushes.count()).toBe(1);
     } finally {
       pushes.stop();
+    }
+  });
+
+  test('a reload answered before a settings save lands does not publish over it', async () => {
+    const { app, email } = await signedIn();
+    expect(await app.session.login(email, 'Secret123')).toBe(true);
+    const { account } = app.user;
+    await account.ensurePublicKey();
+    await app.user.activityChecksDone();
+    const reads = holdFirstRequest('/user/getuserinfo', () => true, 'answer');
+    try {
+      const reloaded = account.reloadUserInfo();
+      const read = await reads.held();
+      const styled = account.changeSettings({ note_style: 'classic' });
+      await landedOrWaiting(styled);
+      read.release();
+      await Promise.all([reloaded, styled]);
+      expect(account.userInfoRef.current?.settings.note_style).toBe('classic');
+      // The next change is laid over what the record holds, so it keeps the first one too.
+      await account.changeSettings({ does_hide_e2ee: true });
+      expect((await onService(app)).settings).toMatchObject({
+        note_style: 'classic',
+        does_hide_e2ee: true,
+      });
+    } finally {
+      reads.stop();
     }
   });
 });

@@ -54,7 +54,12 @@ export function createAccount(deps: AccountDeps) {
     listeners.forEach((listener) => listener(next, previous));
   }
 
-  async function reloadUserInfo(initial = false): Promise<void> {
+  /** Loads the record in its turn, so that no answer read before a write lands publishes over it. */
+  function reloadUserInfo(initial = false): Promise<void> {
+    return writeRecord(() => loadUserInfo(initial));
+  }
+
+  async function loadUserInfo(initial: boolean): Promise<void> {
     const { data } = await deps.user.getUserInfo();
     if (!data) return;
     const record = decodeRecord(data);
@@ -116,14 +121,16 @@ export function createAccount(deps: AccountDeps) {
   }
 
   async function updateSharedUsers(ids: string[]): Promise<void> {
-    const current = userInfoRef.current;
-    if (!current) return;
-    const known = current.settings.shared_user_ids ?? [];
-    const added = [...new Set(ids)].filter((id) => !known.includes(id));
-    if (added.length === 0) return;
-    current.settings.shared_user_ids = [...known, ...added];
-    await saveSettings();
-    await reloadUserInfo();
+    const saved = await writeRecord(async () => {
+      const current = userInfoRef.current;
+      if (!current) return false;
+      const known = current.settings.shared_user_ids ?? [];
+      const added = [...new Set(ids)].filter((id) => !known.includes(id));
+      if (added.length === 0) return false;
+      await storeSettings({ ...current.settings, shared_user_ids: [...known, ...added] });
+      return true;
+    });
+    if (saved) await reloadUserInfo();
   }
 
   function updatePubKey(publicKey: string): Promise<void> {
