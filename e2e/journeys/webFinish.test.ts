@@ -145,8 +145,7 @@ describe('the finished web app', () => {
           '# Meeting **notes** for the quarterly planning review\nbody',
         );
         const all = new NotesListPage(page, 'all');
-        await page.getByTestId('notes-reload').click();
-        await all.row(noteId).waitFor();
+        await all.reloadUntilShown(noteId);
         assert.equal(await all.rowText(noteId), 'Meeting notes for the quarterl...');
         const row = await all.row(noteId).boundingBox();
         assert.ok(row);

@@ -68,6 +68,22 @@ export class NotesListPage {
     await this.waitLoaded();
   }
 
+  /**
+   * Reloads until the row is shown, for a note written behind the screen's back: the list lets a
+   * reload started within 200 ms of its previous first-page fetch go, so one click may be a no-op.
+   */
+  async reloadUntilShown(noteId: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      await this.screen.getByTestId('notes-reload').click();
+      try {
+        await this.row(noteId).waitFor({ timeout: 4_000 });
+        return;
+      } catch (error) {
+        if (attempt === 4) throw error;
+      }
+    }
+  }
+
   /** Scrolls the list down with the mouse wheel, as far as it goes, which asks for the next page. */
   async scrollToEnd(): Promise<void> {
     await this.screen.getByTestId('notes-list').hover();
