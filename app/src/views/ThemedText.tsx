@@ -28,7 +28,7 @@ export function ThemedText({
 const styles = StyleSheet.create({
   default: { fontSize: 16, lineHeight: 24 },
   defaultSemiBold: { fontSize: 16, lineHeight: 24, fontWeight: '600' },
-  title: { fontSize: 32, fontWeight: 'bold', lineHeight: 32 },
+  title: { fontSize: 32, fontWeight: 'bold', lineHeight: 40 },
   subtitle: { fontSize: 20, fontWeight: 'bold' },
   link: { fontSize: 16, lineHeight: 30 },
 });

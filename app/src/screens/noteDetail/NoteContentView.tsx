@@ -9,6 +9,7 @@ import { WEB_ORIGIN } from '@/services/settings';
 import { showSystemAlert } from '@/utils/alert';
 import { prepareMarkdownForDisplay } from '@/utils/contentConversion';
 import { LazyMarkdown, preloadMarkdown } from '@/views/MarkdownView';
+import { markdownStyles } from '@/views/markdownStyles';
 
 import { layoutContent, type ContentPiece } from './contentBlocks';
 import { LinkifiedText } from './LinkifiedText';
@@ -98,19 +99,9 @@ function MarkdownBlock({ text, props }: { text: string; props: NoteContentViewPr
     }),
     [noteId, onLink],
   );
-  const markdownStyles = useMemo(
-    () => ({
-      body: { color: colors.text, fontSize: 15, lineHeight: 22 },
-      code_inline: { backgroundColor: `${colors.icon}33`, color: colors.text },
-      fence: { backgroundColor: `${colors.icon}22`, color: colors.text },
-      code_block: { backgroundColor: `${colors.icon}22`, color: colors.text },
-      blockquote: { backgroundColor: `${colors.icon}1A`, borderColor: colors.tint },
-      hr: { backgroundColor: colors.icon },
-    }),
-    [colors],
-  );
+  const styleTable = useMemo(() => markdownStyles(colors), [colors]);
   return (
-    <LazyMarkdown rules={rules} style={markdownStyles} mergeStyle>
+    <LazyMarkdown rules={rules} style={styleTable} mergeStyle>
       {prepareMarkdownForDisplay(text)}
     </LazyMarkdown>
   );

@@ -26,6 +26,7 @@ import { IconButton } from '@/views/IconButton';
 import { TitleBar } from '@/views/screen/TitleBar';
 import { searchOverlayRoute } from '@/views/search/searchBarController';
 import { MarkdownView } from '@/views/MarkdownView';
+import { markdownStyles } from '@/views/markdownStyles';
 import { SEARCH_BAR_HEIGHT, useSearchBarOffset } from '@/views/search/GlobalSearchBar';
 
 import { answerNoteText, chatLinkAction } from './chatActions';
@@ -211,13 +212,10 @@ function MessageRow(props: {
   const { message, colors } = props;
   const mine = message.role === 'user';
   const textColor = mine ? colors.onTint : colors.text;
-  const markdownStyles = {
-    body: { color: textColor, fontSize: 15, lineHeight: 21 },
-    code_inline: { backgroundColor: `${colors.icon}33`, color: textColor },
-    // The text inside a link takes these from its parent node.
-    link: { color: mine ? colors.onTint : colors.tint, textDecorationLine: 'underline' as const },
-    fence: { backgroundColor: `${colors.icon}22`, color: textColor },
-  };
+  const styleTable = useMemo(
+    () => markdownStyles(colors, textColor, mine ? colors.onTint : colors.tint),
+    [colors, textColor, mine],
+  );
   return (
     <View
       testID={`chat-message-${message.role}`}
@@ -235,7 +233,7 @@ function MessageRow(props: {
               },
         ]}
       >
-        <MarkdownView rules={props.rules} style={markdownStyles} mergeStyle>
+        <MarkdownView rules={props.rules} style={styleTable} mergeStyle>
           {message.text}
         </MarkdownView>
       </View>
