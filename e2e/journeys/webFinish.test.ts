@@ -272,10 +272,11 @@ describe('the finished web app', () => {
         await login.waitShown();
       });
 
-      test('a chain link opened signed out is where the sign-in leads', async () => {
+      test('a chain link opened signed out is where the sign-in leads, after a reload too', async () => {
         const link = `/note/detail?main_id=${noteId}`;
         await page.goto(journey.service.origin + link);
         await page.waitForURL((url) => url.pathname === '/login', { timeout: 20_000 });
+        await page.reload();
         const login = new LoginPage(page);
         await login.waitShown();
         await login.signIn(ada.email, ada.password);

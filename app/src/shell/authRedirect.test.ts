@@ -58,6 +58,16 @@ describe('decideRedirect', () => {
       { kind: 'enter', to: DEEP_LINK, remember: 'ready' },
     ],
     [
+      'leads it to the address the sign-in address holds, as after a reload of the sign-in page',
+      { authStatus: 'ready', href: `/login?next=${encodeURIComponent(DEEP_LINK)}` },
+      { kind: 'enter', to: DEEP_LINK, remember: 'ready' },
+    ],
+    [
+      'leads home rather than off-site from the sign-in address',
+      { authStatus: 'ready', href: `/login?next=${encodeURIComponent('//evil.example/x')}` },
+      { kind: 'enter', to: '/', remember: 'ready' },
+    ],
+    [
       'leads home rather than to an unsafe remembered address',
       { authStatus: 'ready', href: '/login', returnTo: '//evil.example/x' },
       { kind: 'enter', to: '/', remember: 'ready' },

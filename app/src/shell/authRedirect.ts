@@ -3,6 +3,12 @@ import type { AuthStatus } from '@/context/AuthProvider';
 /** The sign-in side: screens a signed-out visitor may use, and never an address to return to. */
 const SIGN_IN_SIDE = ['/login', '/register', '/forgot_password', '/disclaimer', '/copyright'];
 
+/**
+ * The query parameter of the sign-in address that holds the address to come back to, so that it
+ * survives a reload of the sign-in page.
+ */
+export const RETURN_PARAM = 'next';
+
 export type GuardInput = {
   authStatus: AuthStatus;
   isAuthLoading: boolean;
@@ -14,13 +20,19 @@ export type GuardInput = {
   lastStatus: AuthStatus | '';
   /** An Apple or Google account that has no encryption key yet. */
   awaitsFederatedKey: boolean;
-  /** The address a signed-out visitor asked for, kept for after the sign-in. */
+  /**
+   * The address a signed-out visitor asked for, kept for after the sign-in; the sign-in
+   * address's `RETURN_PARAM` stands in for it after a reload.
+   */
   returnTo: string | null;
 };
 
 export type GuardDecision =
   | { kind: 'none'; remember?: AuthStatus }
-  /** Clear the navigator down to the sign-in screen, keeping `returnTo` for after the sign-in. */
+  /**
+   * Clear the navigator down to the sign-in screen, keeping `returnTo` for after the sign-in,
+   * in the guard and in the sign-in address's `RETURN_PARAM`.
+   */
   | { kind: 'signIn'; returnTo: string | null; remember: AuthStatus }
   /** Into the app after a sign-in: back to `to` if it lies below, else in place of this screen. */
   | { kind: 'enter'; to: string; remember: AuthStatus }
@@ -29,6 +41,13 @@ export type GuardDecision =
 const pathOf = (href: string) => href.split(/[?#]/, 1)[0];
 
 const onSignInSide = (href: string) => SIGN_IN_SIDE.includes(pathOf(href));
+
+/** The address to come back to that the shown address's query holds, if any. */
+function returnParamOf(href: string): string | null {
+  const at = href.indexOf('?');
+  if (at < 0) return null;
+  return new URLSearchParams(href.slice(at + 1).split('#', 1)[0]).get(RETURN_PARAM);
+}
 
 /**
  * The address to come back to after signing in, or null: only a path inside the app (one leading
@@ -60,7 +79,8 @@ export function decideRedirect(input: GuardInput): GuardDecision {
   if (authStatus === 'ready' && isEntry(href, input.isGuest)) {
     // The sign-in screen is showing the encryption-password dialog for this account.
     if (input.awaitsFederatedKey) return { kind: 'none' };
-    return { kind: 'enter', to: safeReturnPath(input.returnTo) ?? '/', remember: authStatus };
+    const to = safeReturnPath(input.returnTo) ?? safeReturnPath(returnParamOf(href)) ?? '/';
+    return { kind: 'enter', to, remember: authStatus };
   }
   if (authStatus === input.lastStatus) return { kind: 'none' };
   if (authStatus === 'no_user') {

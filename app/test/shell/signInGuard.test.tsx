@@ -25,6 +25,8 @@ function ChainWithSignOut() {
 
 const routes = () => ({ ...app.routes, 'note/detail': ChainWithSignOut });
 
+const DEEP_LINK = '/note/detail?main_id=n1&item_id=n2';
+
 /** Signs in on this device's keystore through the app's own session, as a sign-in screen would. */
 async function signedIn(kind: 'password' | 'guest') {
   const core = buildApp(app.service.baseUrl);
@@ -55,8 +57,10 @@ describe('the sign-in guard', () => {
   test('a signed-out visitor of a deep link signs in and lands on that link', async () => {
     const email = newEmail();
     await app.registerAccount(email);
-    const view = await openAt(routes(), '/note/detail?main_id=n1&item_id=n2');
+    const view = await openAt(routes(), DEEP_LINK);
     await waitFor(() => expect(view.getPathname()).toBe('/login'));
+    // The sign-in address holds the link, which a reload of the page then keeps.
+    expect(view.getSearchParams()).toEqual({ next: DEEP_LINK });
     expect(screen.queryByTestId('chain-screen', { includeHiddenElements: true })).toBeNull();
 
     await signInOnScreen(email);
@@ -64,6 +68,16 @@ describe('the sign-in guard', () => {
     expect(view.getPathname()).toBe('/note/detail');
     expect(view.getSearchParams()).toEqual({ main_id: 'n1', item_id: 'n2' });
     expect(screen.queryByTestId('login-screen', { includeHiddenElements: true })).toBeNull();
+  });
+
+  test('a sign-in page opened afresh with a link to come back to leads there', async () => {
+    const email = newEmail();
+    await app.registerAccount(email);
+    const view = await openAt(routes(), `/login?next=${encodeURIComponent(DEEP_LINK)}`);
+    await signInOnScreen(email);
+    expect(await screen.findByTestId('chain-screen', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(view.getPathname()).toBe('/note/detail');
+    expect(view.getSearchParams()).toEqual({ main_id: 'n1', item_id: 'n2' });
   });
 
   test('a signed-in account that opens the registration screen is led to the notes', async () => {
