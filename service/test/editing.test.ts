@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import {
   base64,
   createUser,
@@ -338,6 +339,80 @@ describe('chain encryption', () => {
       'notes in clear are searchable again',
     );
   });
+
+  it(
+    'keeps the full-text indexes whole through switches, edits and deletions',
+    { skip: process.env.TEST_DATABASE_URL ? 'SQLite indexes' : false },
+    async () => {
+      const head = await newNote(service, owner, 'quince jelly');
+      const follow = await newNote(service, owner, 'quince paste', head);
+      const found = async () => {
+        const answer = await post(owner.access, '/query/search', { message: base64('quince') });
+        return (answer.body.data ?? []).map((note: { id: string }) => note.id).sort();
+      };
+      // Checks each index against what it was given and, for one reading note_text, against that.
+      const checkIndexes = async () => {
+        for (const index of ['note_fts', 'note_trigrams']) {
+          await sql
+            .raw(`INSERT INTO ${index} (${index}, rank) VALUES ('integrity-check', 1)`)
+            .execute(service.db);
+        }
+      };
+      const plain = (text: (id: string) => string) => ({
+        notes: [head, follow].map((id) => ({ id, content: base64(text(id)) })),
+      });
+      const steps: [string, () => Promise<unknown>, string[]][] = [
+        [
+          'encrypted',
+          () =>
+            post(owner.access, '/note/enablee2eechain', {
+              notes: [head, follow].map((id) => ({
+                id,
+                content: `cipher-${id}`,
+                encrypt_nonce: 'bm9uY2U=',
+                dek_type: 'e2ee',
+              })),
+            }),
+          [],
+        ],
+        [
+          'decrypted',
+          () =>
+            post(
+              owner.access,
+              '/note/disablee2eechain',
+              plain(() => 'quince again'),
+            ),
+          [head, follow].sort(),
+        ],
+        [
+          'edited',
+          () =>
+            post(owner.access, '/note/updatenote', {
+              id: head,
+              content: base64('medlar jelly'),
+              is_content_updated: true,
+            }),
+          [follow],
+        ],
+        [
+          'deleted',
+          () =>
+            service.call('DELETE', '/note/delnote', {
+              token: owner.access,
+              body: { note_id: follow },
+            }),
+          [],
+        ],
+      ];
+      for (const [step, write, expected] of steps) {
+        const answer = (await write()) as { body: { code: number } };
+        assert.equal(answer.body.code, 200, step);
+        await checkIndexes();
+        assert.deepEqual(await found(), expected, step);
+      }
+    },
+  );
 
   it('refuses a list that leaves out, repeats or borrows notes, changing nothing', async () => {
     const head = await newNote(service, owner, 'partial');
