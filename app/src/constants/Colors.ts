@@ -11,6 +11,8 @@ const palette = {
     tint: '#1C7D45',
     /** Text and icons drawn on the tint. */
     onTint: '#fff',
+    /** A quote's border drawn on the tint (the user's own chat bubble). */
+    quoteOnTint: '#B9EDCD',
     /** Secondary text and icons. */
     icon: '#687076',
     e2ee: '#1C7D45',
@@ -41,6 +43,7 @@ const palette = {
     background: '#1A2B23',
     tint: '#2ECC71',
     onTint: '#11181C',
+    quoteOnTint: '#14532D',
     icon: '#A7ADB2',
     e2ee: '#2ECC71',
     e2ee_disabled: '#8E8E93',

@@ -1,3 +1,5 @@
+import { markdownStyles, type MarkdownSurface } from '@/views/markdownStyles';
+
 import { Colors, type ColorName } from './Colors';
 
 /** Relative luminance of an sRGB colour written #RGB or #RRGGBB, as WCAG 2 defines it. */
@@ -27,6 +29,7 @@ const PAIRS: [ColorName, ColorName, number, string][] = [
   ['tint', 'background', TEXT, 'links and green labels'],
   ['onTint', 'tint', TEXT, 'primary button labels, the add button'],
   ['onTint', 'idle', TEXT, 'labels of a button not yet suggested'],
+  ['quoteOnTint', 'tint', GRAPHIC, "a quote's border on the user's chat bubble"],
   ['highlight', 'background', TEXT, 'warnings'],
   ['onSearchMark', 'searchMark', TEXT, 'a search match'],
   ['danger', 'background', TEXT, 'errors and destructive actions'],
@@ -47,6 +50,18 @@ describe.each(['light', 'dark'] as const)('the %s palette', (scheme) => {
   const colors = Colors[scheme];
   it.each(PAIRS)('draws %s on %s at %p:1 or more (%s)', (front, back, minimum) => {
     expect(contrast(colors[front], colors[back])).toBeGreaterThanOrEqual(minimum);
+  });
+});
+
+describe.each(['light', 'dark'] as const)('Markdown in the %s palette', (scheme) => {
+  const colors = Colors[scheme];
+  const surfaces: Record<MarkdownSurface, string> = {
+    background: colors.background,
+    tint: colors.tint,
+  };
+  it.each(Object.entries(surfaces))("draws a quote's border apart from the %s", (surface, fill) => {
+    const { blockquote } = markdownStyles(colors, surface as MarkdownSurface);
+    expect(contrast(blockquote.borderColor, fill)).toBeGreaterThanOrEqual(GRAPHIC);
   });
 });
 

@@ -19,7 +19,7 @@ function merged(ours: Record<string, TextStyle>): Record<string, TextStyle> {
 describe('the Markdown style table', () => {
   const cases = Object.entries(Colors).flatMap(([scheme, colors]) => [
     [`${scheme}, on the background`, markdownStyles(colors)],
-    [`${scheme}, on the tint`, markdownStyles(colors, colors.onTint, colors.onTint)],
+    [`${scheme}, on the tint`, markdownStyles(colors, 'tint')],
   ]) as [string, Record<string, TextStyle>][];
 
   test.each(cases)('%s: every text is at least 1.2 times as tall as its glyphs', (_, ours) => {

@@ -18,21 +18,25 @@ export const MARKDOWN_TEXT = {
   heading6: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
 } satisfies Record<string, TextStyle>;
 
-/** The table for one scheme; `textColor` and `linkColor` for text drawn on another background. */
-export function markdownStyles(
-  colors: ColorSet,
-  textColor: string = colors.text,
-  linkColor: string = colors.tint,
-) {
+/** What a Markdown text is drawn on: the screen's background, or the tint (the user's chat bubble). */
+export type MarkdownSurface = 'background' | 'tint';
+
+/** The table for one scheme, drawn on `surface`. */
+export function markdownStyles(colors: ColorSet, surface: MarkdownSurface = 'background') {
+  const onTint = surface === 'tint';
+  const textColor = onTint ? colors.onTint : colors.text;
   return {
     ...MARKDOWN_TEXT,
     body: { ...MARKDOWN_TEXT.body, color: textColor },
     code_inline: { backgroundColor: `${colors.icon}33`, color: textColor },
     fence: { backgroundColor: `${colors.icon}22`, color: textColor },
     code_block: { backgroundColor: `${colors.icon}22`, color: textColor },
-    blockquote: { backgroundColor: `${colors.icon}1A`, borderColor: colors.tint },
+    blockquote: {
+      backgroundColor: `${colors.icon}1A`,
+      borderColor: onTint ? colors.quoteOnTint : colors.tint,
+    },
     hr: { backgroundColor: colors.icon },
     // The text inside a link takes these from its parent node.
-    link: { color: linkColor, textDecorationLine: 'underline' as const },
+    link: { color: onTint ? colors.onTint : colors.tint, textDecorationLine: 'underline' as const },
   };
 }

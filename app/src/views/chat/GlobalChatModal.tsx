@@ -211,10 +211,9 @@ function MessageRow(props: {
 }) {
   const { message, colors } = props;
   const mine = message.role === 'user';
-  const textColor = mine ? colors.onTint : colors.text;
   const styleTable = useMemo(
-    () => markdownStyles(colors, textColor, mine ? colors.onTint : colors.tint),
-    [colors, textColor, mine],
+    () => markdownStyles(colors, mine ? 'tint' : 'background'),
+    [colors, mine],
   );
   return (
     <View
