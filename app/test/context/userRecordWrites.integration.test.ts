@@ -4,6 +4,7 @@ import { updateProfile } from '@/screens/profileEdit/profileUpdate';
 import { base64Decode } from '@/utils/helpers';
 
 import { clear } from '../doubles/secureStore';
+import { holdFirstRequest, landedOrWaiting } from '../support/heldRequests';
 import { type NotesService, startNotesService } from '../support/notesService';
 import { buildApp, registerAccount, type TestApp } from './harness';
 
@@ -17,40 +18,6 @@ beforeAll(async () => {
 afterAll(() => service?.stop());
 afterEach(() => apps.splice(0).forEach((app) => app.session.dispose()));
 
-/**
- * Holds the first request to `path` whose JSON body `matches` (or the service's answer to it)
- * until the test releases it; counts the matching requests. Every other request passes.
- */
-function holdFirstRequest(
-  path: string,
-  matches: (body: Record<string, unknown>) => boolean,
-  hold: 'request' | 'answer' = 'request',
-) {
-  const realFetch = globalThis.fetch;
-  let count = 0;
-  let held: { body: Record<string, unknown>; release(): void } | null = null;
-  globalThis.fetch = async (input, init) => {
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : {};
-    const first = new URL(String(input)).pathname.endsWith(path) && matches(body) && count++ === 0;
-    const wait = () => new Promise<void>((release) => (held = { body, release }));
-    if (first && hold === 'request') await wait();
-    const answer = await realFetch(input, init);
-    if (first && hold === 'answer') await wait();
-    return answer;
-  };
-  return {
-    count: () => count,
-    async held() {
-      for (let tries = 0; tries < 250 && !held; tries++) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      if (!held) throw new Error(`no request to ${path} was sent`);
-      return held as { body: Record<string, unknown>; release(): void };
-    },
-    stop: () => (globalThis.fetch = realFetch),
-  };
-}
-
 async function signedIn() {
   clear();
   const app = buildApp(service.baseUrl);
@@ -59,10 +26,6 @@ async function signedIn() {
   await registerAccount(app, service.baseUrl, email, 'Secret123');
   return { app, email };
 }
-
-/** Lets `write` land first if nothing makes it wait for the held push, as a slow network would. */
-const landedOrWaiting = (write: Promise<unknown>) =>
-  Promise.race([write, new Promise((resolve) => setTimeout(resolve, 500))]);
 
 const onService = async (app: TestApp) => (await app.userApi.getUserInfo()).data!;
 

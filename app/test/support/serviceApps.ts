@@ -38,8 +38,11 @@ export function setUpServiceApps({ quiet = false }: { quiet?: boolean } = {}) {
       jest.spyOn(console, 'log').mockImplementation(() => {});
     });
   }
-  afterEach(() => {
-    apps.splice(0).forEach((app) => app.session.dispose());
+  afterEach(async () => {
+    const done = apps.splice(0);
+    // A sign-in's key push runs on after it; let it land, or it meets the next test's requests.
+    await Promise.all(done.map((app) => app.user.account.ensurePublicKey().catch(() => {})));
+    done.forEach((app) => app.session.dispose());
     if (quiet) jest.restoreAllMocks();
   });
 

@@ -1,3 +1,4 @@
+import type { Account } from '@/context/user/account';
 import type { RewrappedAccountKeys } from '@/context/user/keys';
 import { passwordDigest } from '@/context/passwordDigest';
 import type { ApiClient } from '@/services/api/apiClient';
@@ -6,7 +7,10 @@ import { base64Encode } from '@/utils/helpers';
 import { getDeviceId } from '@/utils/secureStore';
 
 /** What the upgrade needs of the user context. */
-export interface GuestUpgradeUser {
+export interface GuestUpgradeUser extends Pick<
+  Account,
+  'writeRecord' | 'userInfoRef' | 'setUserInfo'
+> {
   hasE2eeEnabled: () => boolean;
   rewrapAccountKeys: (newPassword: string) => Promise<RewrappedAccountKeys>;
   storeDeviceHalves: (rewrapped: RewrappedAccountKeys) => Promise<void>;
@@ -51,15 +55,27 @@ export async function upgradeGuestAccount(
   }
   deps.user.cleanE2eeKeyMetadata();
 
-  deps.client.enableHandleErrByUplayer();
-  const updated = await deps.api.userUpdate({
-    name: base64Encode(form.nickname),
-    email: form.email,
-    verify_code: form.code,
-  });
-  if (updated.code !== 200) throw new Error(updated.message || 'Update user info failed');
-
+  await updateGuestProfile(deps, form);
   await deps.user.refreshUserInfo(form.password);
+}
+
+/**
+ * Sends the new address and nickname in its turn among the writes of the user record, and
+ * publishes them before the next write reads the record: a write that read the guest's record
+ * would send the guest's address back, or show it again.
+ */
+function updateGuestProfile({ user, api, client }: GuestUpgradeDeps, form: GuestUpgradeForm) {
+  return user.writeRecord(async () => {
+    client.enableHandleErrByUplayer();
+    const updated = await api.userUpdate({
+      name: base64Encode(form.nickname),
+      email: form.email,
+      verify_code: form.code,
+    });
+    if (updated.code !== 200) throw new Error(updated.message || 'Update user info failed');
+    const current = user.userInfoRef.current;
+    if (current) user.setUserInfo({ ...current, name: form.nickname, email: form.email });
+  });
 }
 
 async function changeGuestPassword(

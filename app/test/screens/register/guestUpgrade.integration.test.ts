@@ -1,10 +1,12 @@
 /** @jest-environment node */
 import { upgradeGuestAccount, type GuestUpgradeDeps } from '@/screens/register/guestUpgrade';
 import { DEVICE_ID_KEY, E2EE_PART_1_KEY_V2 } from '@/utils/keys';
+import { base64Decode } from '@/utils/helpers';
 import { secureGetItemAsync, secureSetItemAsync } from '@/utils/secureStore';
 
 import type { TestApp } from '../../context/harness';
 import { clear } from '../../doubles/secureStore';
+import { holdFirstRequest, landedOrWaiting } from '../../support/heldRequests';
 import { mailedCode as mailedCodeOf } from '../../support/notesService';
 import { setUpServiceApps, uniqueEmail } from '../../support/serviceApps';
 
@@ -18,7 +20,7 @@ async function signedInGuest() {
   expect(await app.session.loginAsGuest()).toBe(true);
   expect(app.user.keyring.hasE2eeEnabled()).toBe(true);
   const deps: GuestUpgradeDeps = {
-    user: { ...app.user.keyring, refreshUserInfo: app.user.refreshUserInfo },
+    user: { ...app.user.account, ...app.user.keyring, refreshUserInfo: app.user.refreshUserInfo },
     api: app.userApi,
     client: app.client,
   };
@@ -68,5 +70,37 @@ describe('guest upgrade', () => {
     expect(await elsewhere.session.login(email, NEW_PASSWORD)).toBe(true);
     expect(elsewhere.user.keyring.getE2eeDekV2Ref()).toBe(dek);
     expect(await secureGetItemAsync(E2EE_PART_1_KEY_V2)).toBe(halfAfter);
+  });
+
+  it('sends the new address in its turn, after a key push already on its way', async () => {
+    const pushes = holdFirstRequest('/user/update', (body) => 'public_key' in body);
+    try {
+      const { app, deps } = await signedInGuest();
+      const push = await pushes.held();
+      const email = uniqueEmail('upgraded');
+      const code = await mailedCode(app, email);
+      const upgraded = upgradeGuestAccount(
+        deps,
+        { email, nickname: 'Ada', password: NEW_PASSWORD, code },
+        { passwordChanged: false },
+      );
+      await landedOrWaiting(upgraded);
+      push.release();
+      await upgraded;
+      await app.user.account.ensurePublicKey();
+
+      const stored = (await app.userApi.getUserInfo()).data!;
+      expect({ email: stored.email, name: base64Decode(stored.name) }).toEqual({
+        email,
+        name: 'Ada',
+      });
+      // The push that was on its way is the key the service holds: it was not refused for
+      // naming the guest's address after the upgrade had changed it.
+      expect(stored.public_key).toBe(push.body.public_key);
+      expect(app.shown.alerts).toEqual([]);
+      expect(pushes.count()).toBe(1);
+    } finally {
+      pushes.stop();
+    }
   });
 });
