@@ -299,6 +299,29 @@ describe('profile update', () => {
     );
   });
 
+  test('a public key alone changes the key and nothing of the profile', async () => {
+    const ann = await createUser(service, { name: 'Ann' });
+    const profile = { name: base64('Annie'), email: ann.email, phone: '555' };
+    await service.call('POST', '/user/update', { token: ann.access, body: profile });
+
+    const pushed = await service.call('POST', '/user/update', {
+      token: ann.access,
+      body: { public_key: 'EMPTY' },
+    });
+    assert.equal(pushed.body.code, 200);
+    // A key with only part of a profile is neither form: refused, and nothing is written.
+    const mixed = await service.call('POST', '/user/update', {
+      token: ann.access,
+      body: { email: uniqueEmail('other'), public_key: 'abcdef01' },
+    });
+    assert.equal(mixed.status, 400);
+    const { data } = (await service.call('GET', '/user/getuserinfo', { token: ann.access })).body;
+    assert.deepEqual(
+      { name: data.name, email: data.email, phone: data.phone, public_key: data.public_key },
+      { ...profile, public_key: 'EMPTY' },
+    );
+  });
+
   test("an address another account holds can't be taken", async () => {
     const ann = await createUser(service);
     const bob = await createUser(service);

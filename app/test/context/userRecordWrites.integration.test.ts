@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import { initializeI18n } from '@/localisation';
-import { updateProfile } from '@/screens/profileEdit/profileUpdate';
+import { SEND_CODE, updateProfile } from '@/screens/profileEdit/profileUpdate';
 import { base64Decode } from '@/utils/helpers';
 
 import { clear } from '../doubles/secureStore';
 import { holdFirstRequest, landedOrWaiting } from '../support/heldRequests';
-import { type NotesService, startNotesService } from '../support/notesService';
-import { buildApp, registerAccount, type TestApp } from './harness';
+import { mailedCode, type NotesService, startNotesService } from '../support/notesService';
+import { buildApp, registerAccount, restoreDevice, saveDevice, type TestApp } from './harness';
 
 let service: NotesService;
 const apps: TestApp[] = [];
@@ -105,5 +105,42 @@ describe('writes of the user record right after sign-in', () => {
     } finally {
       reads.stop();
     }
+  });
+});
+
+describe('a key push from a device whose copy of the record is older', () => {
+  test.each([
+    ['the name and phone', false],
+    ['the e-mail address', true],
+  ])('keeps %s another device saved meanwhile', async (_label, moved) => {
+    const { app: here, email } = await signedIn();
+    expect(await here.session.login(email, 'Secret123')).toBe(true);
+    await here.user.account.ensurePublicKey();
+    await here.user.activityChecksDone();
+    const thisDevice = await saveDevice();
+
+    clear();
+    const there = buildApp(service.baseUrl);
+    apps.push(there);
+    expect(await there.session.login(email, 'Secret123')).toBe(true);
+    const profile = { name: 'Renamed', email: moved ? `moved-${email}` : email, phone: '555' };
+    let code = '';
+    if (moved) {
+      const asked = await updateProfile(there.user.account, there.userApi, profile, SEND_CODE);
+      expect(asked).toEqual({ kind: 'code-sent' });
+      code = await mailedCode(service.baseUrl, profile.email);
+    }
+    const edited = await updateProfile(there.user.account, there.userApi, profile, code);
+    expect(edited).toEqual({ kind: 'updated' });
+    await restoreDevice(thisDevice);
+
+    // Signing out here withdraws this device's key, from the record as it was loaded here.
+    await here.user.withdrawPublicKey();
+    const stored = await onService(here);
+    expect({ ...stored, name: base64Decode(stored.name) }).toMatchObject({
+      ...profile,
+      public_key: 'EMPTY',
+    });
+    expect(here.shown.alerts).toEqual([]);
   });
 });

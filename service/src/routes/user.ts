@@ -38,6 +38,19 @@ import {
 } from './schemas.ts';
 
 const PublicKey = Type.String({ maxLength: 1024, pattern: '^([0-9a-fA-F]*|EMPTY)$' });
+
+/** A profile change (name and e-mail, with what goes with them), or a device's public key alone. */
+const UserUpdate = Type.Union([
+  Type.Object({
+    name: Base64Name,
+    email: Email,
+    phone: Type.Optional(Phone),
+    verify_code: Type.Optional(Type.Union([Code, Type.Literal('')])),
+    public_key: Type.Optional(PublicKey),
+  }),
+  // A key push names nothing else, so it cannot put back a profile another device has changed.
+  Type.Object({ public_key: PublicKey }, { additionalProperties: false }),
+]);
 const PlainName = Type.String({ maxLength: 256 });
 const IdentityToken = Type.String({ minLength: 1, maxLength: 16384 });
 
@@ -223,18 +236,14 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       bodyLimit: SMALL_BODY,
       preHandler: requireUser,
-      schema: {
-        body: Type.Object({
-          name: Base64Name,
-          email: Email,
-          phone: Type.Optional(Phone),
-          verify_code: Type.Optional(Type.Union([Code, Type.Literal('')])),
-          public_key: Type.Optional(PublicKey),
-        }),
-      },
+      schema: { body: UserUpdate },
     },
     async (request) => {
       const user = await currentUser(request);
+      if (!('name' in request.body)) {
+        await updateUser(db, user.id, { public_key: request.body.public_key });
+        return ok(null, 'updated');
+      }
       const { name, phone, verify_code, public_key } = request.body;
       const email = normaliseEmail(request.body.email);
       if (email !== user.email) {

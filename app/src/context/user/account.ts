@@ -138,12 +138,7 @@ export function createAccount(deps: AccountDeps) {
       const current = userInfoRef.current;
       if (!current) return;
       try {
-        await deps.user.userUpdate({
-          name: base64Encode(current.name),
-          email: current.email,
-          phone: current.phone,
-          public_key: publicKey,
-        });
+        await deps.user.userUpdate({ public_key: publicKey });
       } catch (error) {
         deps.showAlert(translate('common.error'), failureMessage(error));
         return;

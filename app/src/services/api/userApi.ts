@@ -29,11 +29,12 @@ export interface ProfileUpdateRequest {
   verify_code: string;
 }
 
+/**
+ * A key push names nothing else, so that a device whose copy of the record is older cannot put
+ * back a profile changed elsewhere.
+ */
 export interface PublicKeyUpdateRequest {
-  name: string;
-  email: string;
-  phone: string;
-  /** Uncompressed SEC1 hex of the device's public key. */
+  /** Uncompressed SEC1 hex of the device's public key, or "EMPTY" at sign-out. */
   public_key: string;
 }
 
