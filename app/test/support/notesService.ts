@@ -90,17 +90,22 @@ function waitForApiLine(child: ChildProcess): Promise<string> {
       () => reject(new Error(`Notes service did not start in time:\n${stdout}${stderr}`)),
       READY_TIMEOUT_MS,
     );
-    child.stderr!.on('data', (chunk: Buffer) => {
+    const keepError = (chunk: Buffer) => {
       stderr += chunk.toString();
-    });
-    child.stdout!.on('data', (chunk: Buffer) => {
+    };
+    // Let go once the line is found: the service logs every request, and rereading the whole
+    // log on each line took the test process's time from what it measures.
+    const lookForLine = (chunk: Buffer) => {
       stdout += chunk.toString();
       const match = /^API: (http:\/\/\S+)$/m.exec(stdout);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout!.off('data', lookForLine);
+      child.stderr!.off('data', keepError);
+      resolve(match[1]);
+    };
+    child.stderr!.on('data', keepError);
+    child.stdout!.on('data', lookForLine);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`Notes service exited with ${code} before listening:\n${stdout}${stderr}`));
