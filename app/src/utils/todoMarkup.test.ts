@@ -4,6 +4,7 @@ import {
   makeTodoId,
   parseTodosFromHtmlToMap,
   parseTodosFromMarkdownToMap,
+  readMarkdownTodos,
   randomBelow,
   setHtmlTodoDueDate,
   setTodoDaysLeft,
@@ -264,6 +265,18 @@ describe('parseTodosFromMarkdownToMap', () => {
   ])('dependencies from %s', (token, deps) => {
     const map = parseTodosFromMarkdownToMap(`- [ ] {@hyper-todo id=9 ${token}} x`, 'n', TODAY);
     expect(map.get('9')?.deps).toEqual(deps);
+  });
+
+  // The chain detail gives ids only when this reading says a task line lacks one.
+  test.each([
+    ['- [ ] {@hyper-todo id=1} a\n* [ ] b', ['1'], true],
+    ['- [x] {@hyper-todo id=1} a\n  + [ ] {@hyper-todo id=2} b', ['1', '2'], false],
+    ['[link](x) and - [ ] not at the start\n-[ ] no space', [], false],
+    ['plain text', [], false],
+  ])('readMarkdownTodos(%j) reads %j, missing ids: %s', (content, ids, missingIds) => {
+    const read = readMarkdownTodos(content, 'n', TODAY);
+    expect([[...read.todos.keys()], read.missingIds]).toEqual([ids, missingIds]);
+    expect(transformTodoMarkdown(content, sequence()).changed).toBe(missingIds);
   });
 });
 

@@ -1,7 +1,11 @@
 /** The todo markup inside note content: ids, repairs, extraction and deadlines. */
 export { daysLeftUntil, setTodoDaysLeft } from './todo/daysLeft';
 export { makeTodoId, randomBelow, type RandomBytes } from './todo/ids';
-export { parseTodosFromHtmlToMap, parseTodosFromMarkdownToMap } from './todo/parse';
+export {
+  parseTodosFromHtmlToMap,
+  parseTodosFromMarkdownToMap,
+  readMarkdownTodos,
+} from './todo/parse';
 export {
   createOverviewBuilder,
   daysLabel,

@@ -12,6 +12,7 @@ import { WEB_ORIGIN } from '@/services/settings';
 import { isLikelyHtml, toggleMarkdownTaskById } from '@/utils/contentConversion';
 import { isEncrypted } from '@/utils/e2ee';
 import { errorText, failureMessage } from '@/utils/errors';
+import { createDateTimeFormatter } from '@/utils/helpers';
 import type { TodoBubblePayload } from '@/utils/keys';
 import {
   isNoteOrderStale,
@@ -24,7 +25,7 @@ import {
 import {
   addMissingTodoLinkQueries,
   parseTodosFromHtmlToMap,
-  parseTodosFromMarkdownToMap,
+  readMarkdownTodos,
   setHtmlTodoDueDate,
   setMarkdownTodoDueDate,
   transformTodoHTML,
@@ -148,21 +149,22 @@ export function createChainDetailController(deps: ChainDetailDeps) {
   /**
    * One item's part of the todo pass: the content with ids given to its todos when that changed
    * it and the user may save it, otherwise the todos it holds. Run as each note is decrypted, so
-   * that it overlaps the decryption of the others.
+   * that it overlaps the decryption of the others. Markdown is read once: ids are given only
+   * when that reading met a task line without one.
    */
-  function scanTodos(item: ChainItem, allowRewrites: boolean): ScannedItem {
-    const html = isLikelyHtml(item.content);
-    const given = html
-      ? transformTodoHTML(item.content, WEB_ORIGIN)
-      : transformTodoMarkdown(item.content);
-    if (given.changed && allowRewrites && mayChange(item)) {
-      return { item, rewrite: given.content, todos: null };
+  function scanTodos(item: ChainItem, allowRewrites: boolean, today: Date): ScannedItem {
+    const mayRewrite = allowRewrites && mayChange(item);
+    if (!isLikelyHtml(item.content)) {
+      const { todos, missingIds } = readMarkdownTodos(item.content, item.id, today);
+      if (missingIds && mayRewrite) {
+        return { item, rewrite: transformTodoMarkdown(item.content).content, todos: null };
+      }
+      return { item, rewrite: null, todos };
     }
-    if (html) item.content = addMissingTodoLinkQueries(item.content, WEB_ORIGIN);
-    const todos = html
-      ? parseTodosFromHtmlToMap(item.content, item.id)
-      : parseTodosFromMarkdownToMap(item.content, item.id);
-    return { item, rewrite: null, todos };
+    const given = transformTodoHTML(item.content, WEB_ORIGIN);
+    if (given.changed && mayRewrite) return { item, rewrite: given.content, todos: null };
+    item.content = addMissingTodoLinkQueries(item.content, WEB_ORIGIN);
+    return { item, rewrite: null, todos: parseTodosFromHtmlToMap(item.content, item.id, today) };
   }
 
   /**
@@ -208,10 +210,12 @@ export function createChainDetailController(deps: ChainDetailDeps) {
         getContent: user.getContent,
         getNoteComments: user.getNoteComments,
         ownerNames: new Map<string, string>(),
+        formatTime: createDateTimeFormatter(),
       };
+      const today = new Date();
       const scanned = await Promise.all(
         ordered.map(async (record) =>
-          scanTodos(await buildChainItem(record, context), todoRewrites),
+          scanTodos(await buildChainItem(record, context), todoRewrites, today),
         ),
       );
       const items = scanned.map(({ item }) => item);

@@ -1,7 +1,7 @@
 /** A chain's notes as the detail screen shows them: items, flags and display order. */
 import type { CommentedNote } from '@/context/user/comments';
 import type { NoteRecord } from '@/services/api/types';
-import { base64Decode, formatDateTime, type CommentRecord } from '@/utils/helpers';
+import { base64Decode, formatDateTime, type CommentRecord, type TimeInput } from '@/utils/helpers';
 import { isBookmarked, isSharedChain, META_COMMENTS } from '@/utils/noteModel';
 
 export interface ChainItem {
@@ -59,6 +59,8 @@ export interface ItemContext {
   getNoteComments(note: CommentedNote): Promise<CommentRecord[]>;
   /** Owner names decoded so far, by their stored form: a chain has few writers and many notes. */
   ownerNames: Map<string, string>;
+  /** `formatDateTime` for the whole chain (`createDateTimeFormatter`). */
+  formatTime(time: TimeInput): string;
 }
 
 function ownerName(encoded: string | null, names: Map<string, string>): string {
@@ -90,8 +92,8 @@ export async function buildChainItem(record: NoteRecord, context: ItemContext): 
     head_note_id: record.head_note_id,
     nonce: record.nonce,
     content,
-    created_at: formatDateTime(record.created_at),
-    updated_at: formatDateTime(record.updated_at),
+    created_at: context.formatTime(record.created_at),
+    updated_at: context.formatTime(record.updated_at),
     updated_at_raw: record.updated_at,
     is_head_note: record.id === context.mainId,
     is_my_note: record.owner_id === context.userId,

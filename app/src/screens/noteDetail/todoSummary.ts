@@ -35,8 +35,9 @@ export function summarizeTodos(
 ): { bubble: TodoBubblePayload | null; cycle: boolean } {
   if (map.size === 0) return { bubble: null, cycle: false };
   let cycle = false;
-  for (const todo of [...map.values()]) {
-    cycle = setTodoDaysLeft(map, todo, todo.daysLeft) || cycle;
+  for (const todo of map.values()) {
+    // A todo with nothing to depend on keeps its own deadline and closes no cycle.
+    if (todo.deps.length > 0) cycle = setTodoDaysLeft(map, todo, todo.daysLeft) || cycle;
   }
   const workable = workableTodos(map);
   if (workable.length === 0) return { bubble: null, cycle };

@@ -58,11 +58,30 @@ export function parseTodosFromMarkdownToMap(
   noteId: string,
   today: Date = new Date(),
 ): TodoMap {
+  return readMarkdownTodos(content, noteId, today).todos;
+}
+
+/**
+ * The todos of Markdown content and whether a task line has no id yet (which
+ * `transformTodoMarkdown` would give it), in one pass over the lines.
+ */
+export function readMarkdownTodos(
+  content: string,
+  noteId: string,
+  today: Date = new Date(),
+): { todos: TodoMap; missingIds: boolean } {
   const todos: TodoMap = new Map();
+  let missingIds = false;
+  // Every task line holds a "[": most notes hold no todo and are not split into lines at all.
+  if (!content.includes('[')) return { todos, missingIds };
   for (const line of splitLines(content)) {
     const task = parseTaskLine(line);
-    const todoId = task && getTodoId(line);
-    if (!task || !todoId) continue;
+    if (!task) continue;
+    const todoId = getTodoId(line);
+    if (!todoId) {
+      missingIds = true;
+      continue;
+    }
     const dueDate = getDueDate(line);
     todos.set(todoId, {
       todoId,
@@ -75,5 +94,5 @@ export function parseTodosFromMarkdownToMap(
       noteId,
     });
   }
-  return todos;
+  return { todos, missingIds };
 }
