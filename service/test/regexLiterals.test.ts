@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import RE2 from 're2';
-import { requiredLiterals } from '../src/search/regexLiterals.ts';
+import { requirements } from '../src/search/regexLiterals.ts';
 
-describe('literals every regex match contains', () => {
+describe('what every regex match contains', () => {
   const cases: [string, string[][]][] = [
     ['(^|\\n)- \\[ \\] {@hyper-todo', [['- [ ] {@hyper-todo']]],
     ['(^|\\n)- \\[ \\] \\{@hyper-todo [^}]*due=', [['- [ ] {@hyper-todo '], ['due=']]],
@@ -41,11 +41,42 @@ describe('literals every regex match contains', () => {
   ];
   for (const [pattern, expected] of cases) {
     it(`of ${JSON.stringify(pattern)}`, () => {
-      assert.deepEqual(requiredLiterals(pattern), expected);
+      assert.deepEqual(requirements(pattern).literals, expected);
     });
   }
 
-  // Any note a pattern matches must satisfy every clause, or the index would hide it.
+  it('include the digit when every match holds one', () => {
+    const cases: [string, boolean][] = [
+      ['\\d', true],
+      ['\\d{3,}', true],
+      ['[0-9]+', true],
+      ['[[:digit:]]', true],
+      ['[1-5]x', true],
+      ['[0-9\\d]', true],
+      ['x(1|22|\\d\\d)', true],
+      ['\\d{4}-\\d\\d-\\d\\d', true],
+      ['(?:a|b)+7', true],
+      // Some match holds none.
+      ['\\d?', false],
+      ['\\d*x', false],
+      ['\\d{0}', false],
+      ['\\d|x', false],
+      ['[0-9a]', false],
+      ['[^0-9]', false],
+      ['\\D', false],
+      ['[0-z]', false],
+      ['\\p{Nd}', false],
+      ['[[:alnum:]]', false],
+      ['.', false],
+      ['(?i)\\d', false],
+    ];
+    for (const [pattern, digit] of cases) {
+      assert.deepEqual(requirements(pattern).classes, digit ? ['digit'] : [], pattern);
+    }
+  });
+
+  // Any note a pattern matches must satisfy every clause and hold a character of every class,
+  // or the indexes would hide it.
   it('are contained in every text a pattern matches, over generated patterns and texts', () => {
     let seed = 7;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
@@ -54,6 +85,10 @@ describe('literals every regex match contains', () => {
       'a',
       'b',
       'c',
+      '7',
+      '\\d',
+      '[0-9]',
+      '[1a]',
       'ab',
       'abc',
       'bca',
@@ -80,10 +115,11 @@ describe('literals every regex match contains', () => {
     };
     const texts = Array.from({ length: 60 }, () =>
       Array.from({ length: 4 + Math.floor(random() * 12) }, () =>
-        pick(['a', 'b', 'c', '\n', '-', '[', ' ']),
+        pick(['a', 'b', 'c', '\n', '-', '[', ' ', '7', '1']),
       ).join(''),
     );
     let checked = 0;
+    let withDigit = 0;
     for (let round = 0; round < 1500; round += 1) {
       const source = pattern(2);
       let matcher: RE2;
@@ -92,10 +128,14 @@ describe('literals every regex match contains', () => {
       } catch {
         continue;
       }
-      const clauses = requiredLiterals(source);
+      const { literals: clauses, classes } = requirements(source);
       for (const text of texts) {
         if (!matcher.test(text)) continue;
         checked += 1;
+        if (classes.includes('digit')) {
+          withDigit += 1;
+          assert.match(text, /[0-9]/, `${JSON.stringify(source)} matches ${JSON.stringify(text)}`);
+        }
         for (const clause of clauses) {
           assert.ok(
             clause.some((literal) => text.includes(literal)),
@@ -105,5 +145,6 @@ describe('literals every regex match contains', () => {
       }
     }
     assert.ok(checked > 1000, `only ${checked} matches checked`);
+    assert.ok(withDigit > 100, `only ${withDigit} matches needing a digit checked`);
   });
 });

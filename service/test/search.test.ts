@@ -310,6 +310,84 @@ describe('regular-expression search for a user who reads most chains', () => {
   });
 });
 
+// For a user who reads most chains, a pattern with no literal to look up whose every match
+// holds a digit reads only the rows the digit index lists.
+describe('regular-expression search narrowed by a character class', () => {
+  let own: TestService;
+
+  before(async () => {
+    own = await startService();
+  });
+  after(() => own.close());
+
+  it('reads only the notes holding a digit, and still finds every match', async () => {
+    const [reader, stranger] = [await createUser(own), await createUser(own)];
+    const texts: Record<string, string> = {
+      date: 'due 2026-01-05',
+      room: 'room 101 and x',
+      nine: 'call at 9x',
+      none: 'no digits at all',
+      chinese: '番茄 only',
+    };
+    const notes: Record<string, string> = {};
+    for (const [key, text] of Object.entries(texts)) notes[key] = await newNote(own, reader, text);
+    await newEncryptedNote(own, reader);
+    await newNote(own, stranger, 'theirs 12345 only');
+    texts.shared = 'shared 777';
+    notes.shared = await newNote(own, stranger, texts.shared);
+    await share(own, stranger, notes.shared, [reader]);
+    const engine = own.config.databaseUrl ? 'postgres' : 'sqlite';
+    if (engine === 'postgres') await sql`ANALYZE chains`.execute(own.db);
+
+    const search = async (pattern: string) => {
+      const answer = await own.call('POST', '/query/search_regex', {
+        token: reader.access,
+        body: { message: base64(pattern) },
+      });
+      assert.equal(answer.body.code, 200, answer.body.message);
+      return new Set(ids(answer));
+    };
+    const candidates = async (pattern: string) => {
+      const plan = await regexPlan(own.db, engine, reader.id, pattern, 3);
+      const rows = await Promise.all(
+        plan.candidates.map(({ text, values }) => runSql<{ id: string }>(own.db, text, values)),
+      );
+      return new Set(rows.flat().map((row) => row.id));
+    };
+    const keys = (...names: string[]) => new Set(names.map((name) => notes[name]));
+    const withDigit = keys('date', 'room', 'nine', 'shared');
+    const cases: [string, Set<string>][] = [
+      ['\\d+', withDigit],
+      ['\\d{3,}', withDigit],
+      // Its "x" by a substring test besides.
+      ['[0-9]x', keys('room', 'nine')],
+      ['\\d{4}-\\d\\d', keys('date')],
+      // Some match holds no digit: every readable note.
+      ['\\d|only', new Set(Object.values(notes))],
+      ['[^0-9]+', new Set(Object.values(notes))],
+    ];
+    for (const [pattern, read] of cases) {
+      assert.deepEqual(await candidates(pattern), read, pattern);
+      const matcher = new RegExp(pattern, 'u');
+      const expected = Object.keys(texts).filter((key) => matcher.test(texts[key]));
+      assert.deepEqual(await search(pattern), keys(...expected), pattern);
+    }
+
+    // The index follows edits both ways.
+    for (const [key, text] of [
+      ['none', 'now 42 of them'],
+      ['nine', 'call at nine'],
+    ]) {
+      const answer = await own.call('POST', '/note/updatenote', {
+        token: reader.access,
+        body: { id: notes[key], content: base64(text), is_content_updated: true },
+      });
+      assert.equal(answer.body.code, 200, answer.body.message);
+    }
+    assert.deepEqual(await search('\\d+'), keys('date', 'room', 'none', 'shared'));
+  });
+});
+
 describe('an answer past its byte budget', () => {
   let small: TestService;
 

@@ -1,16 +1,29 @@
 // What text a regular expression's every match must contain, so that the candidates can be
 // picked before the pattern itself runs: through a trigram index for literals of three
-// characters or more, and by a plain substring test for shorter ones. The answer is a
+// characters or more, and by a plain substring test for shorter ones. The literals are a
 // conjunction of clauses, each a list of alternative literal texts: a matching note holds, for
-// every clause, one of its texts. Anything the reading below does not understand requires
-// nothing (the caller then scans every note), so the answer can be too weak but never too
-// strong: a note that matches the pattern always satisfies it.
+// every clause, one of its texts. Besides them, the character classes of which every match
+// holds a character (`\d+` a digit), for a pattern with no literal to look up. Anything the
+// reading below does not understand requires nothing (the caller then scans every note), so
+// the answer can be too weak but never too strong: a note that matches the pattern always
+// satisfies it.
 //
 // The syntax read is RE2's (as the `re2` module accepts it): literals, escapes, classes, groups,
 // alternation and repetition. Flag groups such as `(?i)` give up on the whole pattern.
 
 /** Every clause must hold; a clause holds when the text contains one of its literals. */
 export type RequiredLiterals = string[][];
+
+/** The classes whose notes an index lists, each with whether a character belongs to it. */
+const CLASS_MEMBERS = {
+  digit: (char: string) => char >= '0' && char <= '9',
+} satisfies Record<string, (char: string) => boolean>;
+
+export type CharacterClass = keyof typeof CLASS_MEMBERS;
+const ALL_CLASSES = Object.keys(CLASS_MEMBERS) as CharacterClass[];
+
+/** What every match contains: one literal of each clause, and a character of each class. */
+export type Requirements = { literals: RequiredLiterals; classes: CharacterClass[] };
 
 /** The largest set of exact alternatives kept before it is summarised as a clause. */
 const MAX_EXACT = 16;
@@ -19,15 +32,31 @@ const MAX_CLAUSES = 16;
 
 /**
  * What one piece of a pattern matches: `exact`, when known, is every text it can match (a small
- * set); `need` is what any match of it contains.
+ * set); `need` is what any match of it contains, and `classes` the classes any match holds a
+ * character of (besides those its exact texts show).
  */
-type Info = { exact: string[] | null; need: RequiredLiterals };
+type Info = { exact: string[] | null; need: RequiredLiterals; classes: CharacterClass[] };
 
 class GiveUp extends Error {}
 
-const EMPTY: Info = { exact: [''], need: [] };
-const ANY_CHAR: Info = { exact: null, need: [] };
+const EMPTY: Info = { exact: [''], need: [], classes: [] };
+const ANY_CHAR: Info = { exact: null, need: [], classes: [] };
+const EMPTY_NEED: Info = { exact: null, need: [], classes: [] };
 const length = (text: string) => [...text].length;
+
+/** The classes of which every one of `texts` holds a character (none for no texts). */
+function classesIn(texts: string[]): CharacterClass[] {
+  if (texts.length === 0) return [];
+  return ALL_CLASSES.filter((name) => texts.every((text) => [...text].some(CLASS_MEMBERS[name])));
+}
+
+/** The classes every match of `info` holds a character of. */
+function classesOf(info: Info): CharacterClass[] {
+  const shown = info.exact ? classesIn(info.exact) : [];
+  return ALL_CLASSES.filter((name) => info.classes.includes(name) || shown.includes(name));
+}
+
+const bothOf = (a: CharacterClass[], b: CharacterClass[]) => a.filter((name) => b.includes(name));
 
 function unique(texts: string[]): string[] {
   return [...new Set(texts)];
@@ -75,10 +104,11 @@ function or(a: RequiredLiterals, b: RequiredLiterals): RequiredLiterals {
 }
 
 function alternate(a: Info, b: Info): Info {
+  const classes = bothOf(classesOf(a), classesOf(b));
   if (a.exact && b.exact && a.exact.length + b.exact.length <= MAX_EXACT) {
-    return { exact: unique([...a.exact, ...b.exact]), need: or(a.need, b.need) };
+    return { exact: unique([...a.exact, ...b.exact]), need: or(a.need, b.need), classes };
   }
-  return { exact: null, need: or(needOf(a), needOf(b)) };
+  return { exact: null, need: or(needOf(a), needOf(b)), classes };
 }
 
 function repeat(info: Info, min: number, max: number): Info {
@@ -87,14 +117,14 @@ function repeat(info: Info, min: number, max: number): Info {
     return EMPTY_NEED;
   }
   if (min === 1 && max === 1) return info;
-  return { exact: null, need: needOf(info) };
+  return { exact: null, need: needOf(info), classes: classesOf(info) };
 }
-const EMPTY_NEED: Info = { exact: null, need: [] };
 
-function chars(list: string[]): Info {
+/** One character of `list`, or of the classes it is known to lie in when the list is long. */
+function chars(list: string[], classes: CharacterClass[]): Info {
   return list.length > 0 && list.length <= MAX_EXACT / 2
-    ? { exact: unique(list), need: [] }
-    : ANY_CHAR;
+    ? { exact: unique(list), need: [], classes }
+    : { ...ANY_CHAR, classes };
 }
 
 const SIMPLE_ESCAPES: Record<string, string> = {
@@ -137,20 +167,25 @@ class Reader {
    */
   private sequence(): Info {
     let need: RequiredLiterals = [];
+    let classes: CharacterClass[] = [];
     let run: string[] = [''];
     let exact = true;
     while (this.at < this.pattern.length && this.peek() !== '|' && this.peek() !== ')') {
       const piece = this.repetition(this.atom());
       need = and(need, piece.need);
+      const pieceClasses = classesOf(piece);
+      classes = ALL_CLASSES.filter((name) => classes.includes(name) || pieceClasses.includes(name));
       if (piece.exact && run.length * piece.exact.length <= MAX_EXACT) {
         run = unique(run.flatMap((left) => piece.exact!.map((right) => left + right)));
         continue;
       }
       exact = false;
-      need = and(need, needOf({ exact: run, need: [] }));
+      need = and(need, needOf({ exact: run, need: [], classes: [] }));
       run = piece.exact ?? [''];
     }
-    return exact ? { exact: run, need } : { exact: null, need: needOf({ exact: run, need }) };
+    return exact
+      ? { exact: run, need, classes }
+      : { exact: null, need: needOf({ exact: run, need, classes: [] }), classes };
   }
 
   private repetition(atom: Info): Info {
@@ -197,7 +232,7 @@ class Reader {
         // Whole code points, so that a character outside the BMP stays one character.
         const code = this.pattern.codePointAt(this.at - 1)!;
         if (code > 0xffff) this.at += 1;
-        return { exact: [String.fromCodePoint(code)], need: [] };
+        return { exact: [String.fromCodePoint(code)], need: [], classes: [] };
       }
     }
   }
@@ -225,11 +260,11 @@ class Reader {
         if (end < 0) throw new GiveUp();
         this.at = end + 1;
       } else if (char === 'p' || char === 'P') this.at += 1;
-      return ANY_CHAR;
+      return { ...ANY_CHAR, classes: escapeClasses(char) };
     }
     if (EMPTY_ESCAPES.has(char)) return EMPTY;
     const literal = this.escapedChar(char);
-    return { exact: [literal], need: [] };
+    return { exact: [literal], need: [], classes: [] };
   }
 
   /** The character an escape inside or outside a class stands for, after its first letter. */
@@ -255,6 +290,8 @@ class Reader {
     }
     const members: string[] = [];
     let wide = false;
+    // The classes every member lies in, narrowed as the members are read.
+    let within: CharacterClass[] = ALL_CLASSES;
     let first = true;
     while (this.peek() !== ']' || first) {
       first = false;
@@ -265,8 +302,10 @@ class Reader {
       if (char === '[' && this.peek() === ':') {
         const end = this.pattern.indexOf(':]', this.at);
         if (end < 0) throw new GiveUp();
+        const name = this.pattern.slice(this.at + 1, end);
         this.at = end + 2;
         wide = true;
+        within = bothOf(within, name === 'digit' ? ['digit'] : []);
         continue;
       }
       if (char === '\\') {
@@ -280,6 +319,7 @@ class Reader {
             this.at = end + 1;
           } else if (next === 'p' || next === 'P') this.at += 1;
           wide = true;
+          within = bothOf(within, escapeClasses(next));
           continue;
         }
         member = this.escapedChar(next);
@@ -303,23 +343,37 @@ class Reader {
         }
         const from = member.codePointAt(0)!;
         const to = high.codePointAt(0)!;
+        // A range lies in a class when both its ends do (the classes are ranges themselves).
+        within = bothOf(
+          within,
+          classesIn([member]).filter((name) => CLASS_MEMBERS[name](high)),
+        );
         if (to - from >= MAX_EXACT) wide = true;
         else for (let code = from; code <= to; code += 1) members.push(String.fromCodePoint(code));
         continue;
       }
+      within = bothOf(within, classesIn([member]));
       members.push(member);
     }
     this.at += 1;
-    return negated || wide ? ANY_CHAR : chars(members);
+    if (negated) return ANY_CHAR;
+    return wide ? { ...ANY_CHAR, classes: within } : chars(members, within);
   }
 }
 
-/** What every match of `pattern` contains; no clauses when nothing is known. */
-export function requiredLiterals(pattern: string): RequiredLiterals {
+/** The classes that every character an escape such as `\d` stands for lies in. */
+function escapeClasses(letter: string): CharacterClass[] {
+  // RE2's \d is ASCII digits alone, with or without the Unicode flag.
+  return letter === 'd' ? ['digit'] : [];
+}
+
+/** What every match of `pattern` contains; nothing when nothing is known. */
+export function requirements(pattern: string): Requirements {
   try {
-    return needOf(new Reader(pattern).read());
+    const info = new Reader(pattern).read();
+    return { literals: needOf(info), classes: classesOf(info) };
   } catch (error) {
-    if (error instanceof GiveUp) return [];
+    if (error instanceof GiveUp) return { literals: [], classes: [] };
     throw error;
   }
 }

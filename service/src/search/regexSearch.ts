@@ -1,7 +1,8 @@
 // Regular-expression search over the plaintext of the notes a user can read (encrypted notes
 // have none and never match). The candidates are what the pattern's required literals let the
 // database pick: through the trigram index, and by a substring test for literals too short for
-// it. The candidates are split in slices, one a thread of the pool, and each thread reads its
+// it, and, for a pattern with no literal to look up, through the index of the rows holding a
+// character class every match holds (a digit). The candidates are split in slices, one a thread of the pool, and each thread reads its
 // slice through a connection of its own and runs RE2 over it (scan.ts), so the slices run side
 // by side and no row is parsed on the event loop. The SQL texts are fixed by the shape of the
 // pattern's literals; the literals themselves are bound values.
@@ -13,7 +14,7 @@ import { PLANNED_PER_CALL } from '../db/statements.ts';
 import { readableByText } from '../notes/access.ts';
 import { RECORDS_BY_IDS, recordSelect, type RecordJson } from '../notes/records.ts';
 import type { WorkerPool } from '../offload/pool.ts';
-import { requiredLiterals, type RequiredLiterals } from './regexLiterals.ts';
+import { requirements, type CharacterClass, type RequiredLiterals } from './regexLiterals.ts';
 import type { MatchedRecord } from './scan.ts';
 
 const READABLE = readableByText('n.head_note_id');
@@ -58,6 +59,14 @@ function trigramMatch(required: RequiredLiterals): string {
     )
     .join(' AND ');
 }
+
+/**
+ * SQL that holds when the text holds a character of the class: the condition of the class's
+ * partial index (`note_text_digits`), word for word, so that the planner reads that index.
+ */
+const CLASS_TESTS: Record<CharacterClass, Record<DbEngine, string>> = {
+  digit: { sqlite: "t.body GLOB '*[0-9]*'", postgres: "t.body ~ '[0-9]'" },
+};
 
 /** SQL that holds when the text contains one literal of every clause, and its bound values. */
 type Condition = { text: string; values: string[] };
@@ -129,10 +138,11 @@ async function readsMostChains(db: Db, engine: DbEngine, readable: number): Prom
  * pattern requires: found through the trigram index, access-checked one by one, in ranges of
  * the plaintext rows' ids, when it requires literals the index can look up; else those of the
  * readable chains, the chains dealt out among the slices (or, for a user who reads most
- * chains, ranges of all rows, access-checked), narrowed by a substring test when the pattern
- * requires shorter literals. They are read with their records, since nearly all of them match,
- * unless nothing narrows them (`.`, `\d+`):
- * few of them may match, and their records are then read for the matches alone.
+ * chains, ranges of all rows, access-checked, through the index of a character class every
+ * match holds), narrowed by a substring test when the pattern requires shorter literals. They
+ * are read with their records, since nearly all of them match, unless nothing narrows them
+ * (`.`, or `\d+` chain by chain): few of them may match, and their records are then read for
+ * the matches alone.
  */
 export async function regexPlan(
   db: Db,
@@ -141,25 +151,32 @@ export async function regexPlan(
   pattern: string,
   slices: number,
 ): Promise<RegexPlan> {
-  const required = requiredLiterals(pattern);
+  const { literals: required, classes } = requirements(pattern);
   const indexed = required.filter((clause) =>
     clause.every((literal) => characters(literal).length >= INDEXED_LITERAL),
   );
+  let heads: string[] = [];
+  if (indexed.length === 0) {
+    const rows = await runSql<{ head_note_id: string }>(db, READABLE_CHAINS, [userId, userId]);
+    heads = rows.map((row) => row.head_note_id);
+  }
+  const inRanges = indexed.length > 0 || (await readsMostChains(db, engine, heads.length));
+  // A class's index lists rows of every user, so it narrows the ranges of all rows alone; the
+  // trigram index, where it can look literals up, narrows more.
+  const classTests =
+    inRanges && indexed.length === 0
+      ? classes.map((name) => ` AND ${CLASS_TESTS[name][engine]}`).join('')
+      : '';
   const body = engine === 'postgres' ? 't.body' : 'cast(t.body AS blob)';
   const { columns, joins } = recordSelect(engine);
-  const narrowed = required.length > 0;
+  const narrowed = required.length > 0 || classTests !== '';
   // The candidates' columns, and the values their joins bind.
   const select = narrowed
     ? { text: `SELECT ${columns}, ${body} AS body`, joins, values: [userId] }
     : { text: `SELECT n.id, ${body} AS body`, joins: '', values: [] };
   const records = narrowed ? null : { text: RECORDS_BY_IDS[engine], values: [userId] };
 
-  let heads: string[] = [];
-  if (indexed.length === 0) {
-    const rows = await runSql<{ head_note_id: string }>(db, READABLE_CHAINS, [userId, userId]);
-    heads = rows.map((row) => row.head_note_id);
-  }
-  if (indexed.length > 0 || (await readsMostChains(db, engine, heads.length))) {
+  if (inRanges) {
     const bounds = await docBounds(db);
     if (!bounds) return { candidates: [], records };
     const slice = ([from, to]: [number, number]): Statement => {
@@ -173,7 +190,7 @@ export async function regexPlan(
         const contains = containsConditions(engine, required);
         return {
           text: `${select.text} FROM note_text t JOIN notes n ON n.id = t.note_id ${select.joins}
-            WHERE t.doc_id BETWEEN ? AND ?${contains.text} ${readableChain}`,
+            WHERE t.doc_id BETWEEN ? AND ?${classTests}${contains.text} ${readableChain}`,
           values: [...select.values, from, to, ...contains.values, ...readable.values],
         };
       }
