@@ -14,6 +14,12 @@ export type Statement = { text: string; values: unknown[] };
 
 export interface ReadOnlyConnection {
   all<Row>(statement: Statement): Promise<Row[]>;
+  /**
+   * Hands each row to `take` as it is read, so that on PostgreSQL the caller's work on the
+   * rows overlaps the server's on the next ones; fails with the first error `take` throws,
+   * handing it no row more.
+   */
+  each<Row>(statement: Statement, take: (row: Row) => void): Promise<void>;
 }
 
 const opened = new Map<string, Promise<ReadOnlyConnection>>();
@@ -22,16 +28,22 @@ function openSqlite(file: string): ReadOnlyConnection {
   const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
   const statements = new Map<string, SqliteDatabase.Statement>();
+  const prepared = (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = sqlite.prepare(text);
+      // Texts vary with the pattern: keep only the last few.
+      if (statements.size >= 16) statements.delete(statements.keys().next().value!);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
   return {
     async all<Row>({ text, values }: Statement) {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = sqlite.prepare(text);
-        // Texts vary with the pattern: keep only the last few.
-        if (statements.size >= 16) statements.delete(statements.keys().next().value!);
-        statements.set(text, statement);
-      }
-      return statement.all(...values) as Row[];
+      return prepared(text).all(...values) as Row[];
+    },
+    async each<Row>(statement: Statement, take: (row: Row) => void) {
+      for (const row of prepared(statement.text).iterate(...statement.values)) take(row as Row);
     },
   };
 }
@@ -43,15 +55,39 @@ async function openPostgres(url: string, forget: () => void): Promise<ReadOnlyCo
   client.on('end', forget);
   await client.connect();
   await client.query('SET default_transaction_read_only = on');
+  // The work is split in slices, one a thread, already: a parallel plan per slice had each of
+  // its workers read the same rows again to build its own copy of a hash.
+  await client.query('SET max_parallel_workers_per_gather = 0');
+  // A connection in an unknown state is not reused.
+  const failed = (error: unknown) => {
+    if (!(error instanceof pg.DatabaseError)) forget();
+    return error;
+  };
   return {
     async all<Row>({ text, values }: Statement) {
       try {
         return (await client.query({ text, values })).rows as Row[];
       } catch (error) {
-        // A connection in an unknown state is not reused.
-        if (!(error instanceof pg.DatabaseError)) forget();
-        throw error;
+        throw failed(error);
       }
+    },
+    each<Row>({ text, values }: Statement, take: (row: Row) => void) {
+      return new Promise<void>((resolve, reject) => {
+        // Rows handed out as the driver parses them, none kept.
+        const query = new pg.Query({ text, values });
+        let thrown: { error: unknown } | null = null;
+        query.on('row', (row: Row) => {
+          if (thrown) return;
+          try {
+            take(row);
+          } catch (error) {
+            thrown = { error };
+          }
+        });
+        query.on('error', (error) => reject(failed(error)));
+        query.on('end', () => (thrown ? reject(thrown.error) : resolve()));
+        client.query(query);
+      });
     },
   };
 }

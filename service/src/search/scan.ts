@@ -34,31 +34,35 @@ function written(row: RecordRow): MatchedRecord {
   };
 }
 
-/** The records of the slice's notes that the pattern matches, in no particular order. */
+/**
+ * The records of the slice's notes that the pattern matches, in no particular order. Each
+ * candidate is matched, and its record written, as it is read.
+ */
 export async function scanSlice(task: RegexScan): Promise<MatchedRecord[]> {
-  return (await matchedRows(task)).map(written);
-}
-
-async function matchedRows(task: RegexScan): Promise<RecordRow[]> {
   const matcher = new RE2(task.source, task.flags);
+  // RE2 reads UTF-8: text is encoded once here, which costs less than the encoding RE2 does of
+  // a string at every call.
+  const matches = ({ body }: Candidate) =>
+    matcher.test((typeof body === 'string' ? Buffer.from(body, 'utf8') : body!) as Buffer);
   const connection = await readOnlyConnection(task.database);
-  const matched: Candidate[] = [];
-  for (const row of await connection.all<Candidate>(task.candidates)) {
-    // RE2 reads UTF-8: text is encoded once here, which costs less than the encoding RE2
-    // does of a string at every call.
-    const body = typeof row.body === 'string' ? Buffer.from(row.body, 'utf8') : row.body!;
-    if (!matcher.test(body as Buffer)) continue;
-    delete row.body;
-    matched.push(row);
+  if (!task.records) {
+    const records: MatchedRecord[] = [];
+    await connection.each<Candidate & RecordRow>(task.candidates, (row) => {
+      if (matches(row)) records.push(written(row));
+    });
+    return records;
   }
-  if (!task.records) return matched as unknown as RecordRow[];
-  if (matched.length === 0) return [];
-  const ids = matched.map((row) => row.id);
-  return connection.all<RecordRow>({
+  const ids: string[] = [];
+  await connection.each<Candidate>(task.candidates, (row) => {
+    if (matches(row)) ids.push(row.id);
+  });
+  if (ids.length === 0) return [];
+  const rows = await connection.all<RecordRow>({
     text: task.records.text,
     values: [
       ...task.records.values,
       task.database.engine === 'postgres' ? ids : JSON.stringify(ids),
     ],
   });
+  return rows.map(written);
 }
