@@ -1,0 +1,160 @@
+// The newest readable matches of a full-text query on PostgreSQL, at a cost that follows the
+// candidates wanted rather than the number of matches. Two plans, picked from the planner's
+// estimate of the matches:
+// - a word in many notes: walk the notes newest first, testing each, until enough are found
+//   (about `wanted` / share-of-notes-matching rows);
+// - any other: read the matches of the newest slice of the notes through the indexes, the
+//   slice sized from the estimate to hold the candidates a few times over, then the older
+//   matches only when the slice held too few. Reading every match instead costs a visit to a
+//   page of the table per match, and walking costs a test per note: either took 10–40 ms at
+//   100,000 notes for a word in a few per cent of them. Plain word prefixes are looked up as
+//   whole entries of the prefix index (migration `013_word_prefixes`), the rest of the query
+//   (phrases, longer prefixes, other scripts) through the tsvector's own index.
+import type { Db } from '../db/database.ts';
+import { runSql } from '../db/sql.ts';
+import { PLANNED_PER_CALL } from '../db/statements.ts';
+import { readableByText } from '../notes/access.ts';
+import { RANKED_TEXT, type Candidate } from './candidates.ts';
+import { postgresTsQuery, type SearchQuery } from './fullText.ts';
+
+const READABLE = readableByText('n.head_note_id');
+
+/** The newest readable matches newest first; binds the query, then the user twice, then the limit. */
+const WALK = `SELECT t.note_id, substr(t.body, 1, ${RANKED_TEXT}) AS body
+    FROM note_text t JOIN notes n ON n.id = t.note_id
+    WHERE t.terms_vector @@ to_tsquery('simple', ?) AND ${READABLE}
+    ORDER BY t.doc_id DESC
+    LIMIT ?${PLANNED_PER_CALL}`;
+
+/** The longest prefix the prefix index holds (`013_word_prefixes`). */
+const INDEXED_PREFIX = 10;
+
+/**
+ * Tokens that PostgreSQL's parser reads as one word of the same letters, so that they are
+ * lexemes as they stand; a prefix index entry is the start of a lexeme.
+ */
+const PLAIN_TOKEN = /^[a-z0-9]+$/;
+
+/**
+ * The conditions on a note `note_text` row for a query: its plain prefixes through the prefix
+ * index (bound as a text array), the rest as a tsquery; joined by AND or OR as the query says.
+ */
+type Conditions = { prefixes: string[]; rest: string | null; mode: SearchQuery['mode'] };
+
+function conditionsOf({ phrases, mode }: SearchQuery): Conditions {
+  const indexed = (phrase: (typeof phrases)[number]) =>
+    phrase.prefix &&
+    phrase.tokens.length === 1 &&
+    PLAIN_TOKEN.test(phrase.tokens[0]) &&
+    phrase.tokens[0].length <= INDEXED_PREFIX;
+  const others = phrases.filter((phrase) => !indexed(phrase));
+  return {
+    prefixes: phrases.filter(indexed).map((phrase) => phrase.tokens[0]),
+    rest: others.length > 0 ? postgresTsQuery({ phrases: others, mode }) : null,
+    mode,
+  };
+}
+
+/** The SQL condition of `conditions`, with its parameters in order. */
+function conditionText({ prefixes, rest, mode }: Conditions): { text: string; values: unknown[] } {
+  const parts: string[] = [];
+  const values: unknown[] = [];
+  if (prefixes.length > 0) {
+    parts.push(`note_text_prefixes(terms_vector) ${mode === 'all' ? '@>' : '&&'} ?::text[]`);
+    values.push(prefixes);
+  }
+  if (rest !== null) {
+    parts.push(`terms_vector @@ to_tsquery('simple', ?)`);
+    values.push(rest);
+  }
+  return { text: `(${parts.join(mode === 'all' ? ' AND ' : ' OR ')})`, values };
+}
+
+/**
+ * The readable matches of `condition` with `doc_id` in (low, high], newest first; binds the
+ * condition's values, low, high, the user twice and the limit. The subquery's OFFSET keeps the
+ * planner from walking the notes newest first through the whole range: it reads the range's
+ * matches, sorts them, and each is then checked in turn until there are enough.
+ */
+const inRange = (condition: string) => `SELECT t.note_id, substr(t.body, 1, ${RANKED_TEXT}) AS body
+    FROM (SELECT doc_id, note_id FROM note_text
+      WHERE ${condition} AND doc_id > ? AND doc_id <= ?
+      ORDER BY doc_id DESC OFFSET 0) m
+    JOIN note_text t ON t.doc_id = m.doc_id
+    JOIN notes n ON n.id = m.note_id
+    WHERE ${READABLE}
+    ORDER BY m.doc_id DESC
+    LIMIT ?${PLANNED_PER_CALL}`;
+
+/** PostgreSQL's estimate of how many notes match `condition`. */
+const estimateOf = (condition: string) =>
+  `EXPLAIN SELECT 1 FROM note_text WHERE ${condition}${PLANNED_PER_CALL}`;
+
+/**
+ * From what share of the notes matching a query walks them. Walking tests about
+ * `wanted` / share notes at ~2 µs each; reading a slice's matches costs ~6 µs each (its GIN
+ * lists and a table page per match), and the slice holds `SLICE_MARGIN` × `wanted` of them.
+ */
+const WALK_SHARE = 1 / 25;
+
+/** How many times over the newest slice is sized to hold the candidates, by the estimate. */
+const SLICE_MARGIN = 3;
+
+/** How many notes have plaintext (the planner's count) and the newest one's `doc_id`. */
+const TABLE_EXTENT = `SELECT greatest(reltuples, 0)::float8 AS notes,
+    (SELECT max(doc_id) FROM note_text)::float8 AS newest
+  FROM pg_class WHERE oid = 'note_text'::regclass`;
+
+type Extent = { notes: number; newest: number };
+
+/**
+ * How long the table's extent is reused. It only sizes the first slice: a newer note is inside
+ * it whatever the extent says, and a slice that holds too few is followed by the rest.
+ */
+const EXTENT_MS = 60_000;
+
+const extents = new WeakMap<Db, { extent: Extent; readAt: number }>();
+
+async function tableExtent(db: Db): Promise<Extent> {
+  const kept = extents.get(db);
+  if (kept && Date.now() - kept.readAt < EXTENT_MS) return kept.extent;
+  const [row] = await runSql<{ notes: number; newest: number | null }>(db, TABLE_EXTENT, []);
+  const extent = { notes: Number(row?.notes ?? 0), newest: Number(row?.newest ?? 0) };
+  extents.set(db, { extent, readAt: Date.now() });
+  return extent;
+}
+
+async function estimatedMatches(db: Db, condition: string, values: unknown[]) {
+  const [plan] = await runSql<{ 'QUERY PLAN': string }>(db, estimateOf(condition), values);
+  const rows = /rows=(\d+)/.exec(plan?.['QUERY PLAN'] ?? '');
+  return rows ? Number(rows[1]) : null;
+}
+
+/**
+ * The newest `wanted` matches of `query` that `userId` may read, newest first (by `doc_id`,
+ * when the plaintext was first stored).
+ */
+export async function postgresCandidates(
+  db: Db,
+  query: SearchQuery,
+  userId: string,
+  wanted: number,
+): Promise<Candidate[]> {
+  const { text: condition, values } = conditionText(conditionsOf(query));
+  const [estimate, extent] = await Promise.all([
+    estimatedMatches(db, condition, values),
+    tableExtent(db),
+  ]);
+  const notes = Math.max(extent.notes, 1);
+  if (estimate === null || estimate >= notes * WALK_SHARE) {
+    return runSql<Candidate>(db, WALK, [postgresTsQuery(query), userId, userId, wanted]);
+  }
+  const slice = Math.ceil((SLICE_MARGIN * wanted * notes) / Math.max(estimate, 1));
+  const low = extent.newest - slice;
+  const matches = (from: number, to: number, limit: number) =>
+    runSql<Candidate>(db, inRange(condition), [...values, from, to, userId, userId, limit]);
+  // The newest slice is open above, so notes stored since the extent was read are in it.
+  const newest = await matches(low, Number.MAX_SAFE_INTEGER, wanted);
+  if (newest.length === wanted || low <= 0) return newest;
+  return [...newest, ...(await matches(0, low, wanted - newest.length))];
+}
