@@ -8,7 +8,7 @@
 //   matches only when the slice held too few. Reading every match instead costs a visit to a
 //   page of the table per match, and walking costs a test per note: either took 10–40 ms at
 //   100,000 notes for a word in a few per cent of them. Plain word prefixes are looked up as
-//   whole entries of the prefix index (migration `013_word_prefixes`), the rest of the query
+//   whole entries of the prefix index (migration `014_word_prefixes`), the rest of the query
 //   (phrases, longer prefixes, other scripts) through the tsvector's own index.
 import type { Db } from '../db/database.ts';
 import { runSql } from '../db/sql.ts';
@@ -26,7 +26,7 @@ const WALK = `SELECT t.note_id, substr(t.body, 1, ${RANKED_TEXT}) AS body
     ORDER BY t.doc_id DESC
     LIMIT ?${PLANNED_PER_CALL}`;
 
-/** The longest prefix the prefix index holds (`013_word_prefixes`). */
+/** The longest prefix the prefix index holds (`014_word_prefixes`). */
 const INDEXED_PREFIX = 10;
 
 /**
