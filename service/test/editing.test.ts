@@ -459,7 +459,7 @@ describe('chain encryption', () => {
     }));
     const refused = await post(owner.access, '/note/enablee2eechain', { notes: sealed });
     assert.equal(refused.status, 409);
-    assert.match(refused.body.message, /changed meanwhile/);
+    assert.match(refused.body.message, new RegExp(`note ${follow} was changed meanwhile`));
     const stored = (await chain(service, owner, head)).body.data.notes as {
       nonce: string;
       content: string;

@@ -31,3 +31,10 @@ export async function runSql<Row>(db: Db, text: string, parameters: unknown[]): 
   const result = await db.executeQuery<Row>(compiled);
   return result.rows;
 }
+
+/** Runs a writing `text` like `runSql` and hands back how many rows it changed. */
+export async function runSqlCount(db: Db, text: string, parameters: unknown[]): Promise<number> {
+  const compiled = CompiledQuery.raw(engineText(engineOf(db), text), parameters);
+  const result = await db.executeQuery(compiled);
+  return Number(result.numAffectedRows ?? 0n);
+}

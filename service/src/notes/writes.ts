@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db, DbEngine } from '../db/database.ts';
 import type { NotesTable } from '../db/schema.ts';
-import { engineOf, runSql } from '../db/sql.ts';
+import { engineOf, runSqlCount } from '../db/sql.ts';
 import { badRequest, conflict } from '../envelope.ts';
 import { nextTimestamp } from './clock.ts';
 import { storePlaintext, storePlaintexts } from './plaintext.ts';
@@ -116,7 +116,8 @@ export async function setChainEncryption(db: Db, headNoteId: string, enabled: bo
 // One statement rewrites the whole chain; each row carries its expected `updated_at` or null
 // (no check). Bound as one JSON array on SQLite and as column arrays on PostgreSQL, so the text
 // stays the same whatever the number of notes. On SQLite the `+` keeps the chain index out of
-// the plan: read through it, every note would scan the whole sent list.
+// the plan: read through it, every note would scan the whole sent list. It hands back a count
+// only: a note left unwritten aborts the switch, and only then is it looked up, to be named.
 const REWRITE_CHAIN: Record<DbEngine, string> = {
   sqlite: `UPDATE notes SET content = v.content, nonce = v.nonce, dek_type = v.dek_type,
       is_e2ee_note = v.is_e2ee_note, updated_at = ?
@@ -124,15 +125,13 @@ const REWRITE_CHAIN: Record<DbEngine, string> = {
       value ->> 3 AS dek_type, value ->> 4 AS is_e2ee_note, value ->> 5 AS expected
       FROM json_each(?)) AS v
     WHERE notes.id = v.id AND +notes.head_note_id = ?
-      AND (v.expected IS NULL OR notes.updated_at = v.expected)
-    RETURNING notes.id`,
+      AND (v.expected IS NULL OR notes.updated_at = v.expected)`,
   postgres: `UPDATE notes SET content = v.content, nonce = v.nonce, dek_type = v.dek_type,
       is_e2ee_note = v.is_e2ee_note, updated_at = ?
     FROM unnest(?::text[], ?::text[], ?::text[], ?::text[], ?::integer[], ?::text[])
       AS v(id, content, nonce, dek_type, is_e2ee_note, expected)
     WHERE notes.id = v.id AND notes.head_note_id = ?
-      AND (v.expected IS NULL OR notes.updated_at = v.expected)
-    RETURNING notes.id`,
+      AND (v.expected IS NULL OR notes.updated_at = v.expected)`,
 };
 
 /**
@@ -171,15 +170,17 @@ export async function rewriteWholeChain(
     engine === 'postgres'
       ? [0, 1, 2, 3, 4, 5].map((column) => rows.map((row) => row[column]))
       : [JSON.stringify(rows)];
-  const written = await runSql<{ id: string }>(db, REWRITE_CHAIN[engine], [
-    at,
-    ...values,
-    headNoteId,
-  ]);
+  const written = await runSqlCount(db, REWRITE_CHAIN[engine], [at, ...values, headNoteId]);
   // The caller's transaction is rolled back with it: no note of the chain changes.
-  if (written.length !== notes.length) {
-    const writtenIds = new Set(written.map((row) => row.id));
-    const changed = notes.find((note) => !writtenIds.has(note.id))!;
+  if (written !== notes.length) {
+    // Every note of the chain was sent, and `at` is newer than any stored time: the notes that
+    // do not carry it are the ones that changed since they were read.
+    const changed = await db
+      .selectFrom('notes')
+      .select('id')
+      .where('head_note_id', '=', headNoteId)
+      .where('updated_at', '<>', at)
+      .executeTakeFirstOrThrow();
     throw conflict(`note ${changed.id} was changed meanwhile; load the chain again and retry`);
   }
   await storePlaintexts(

@@ -291,8 +291,8 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }));
     await db.transaction().execute(async (trx) => {
       const first = await requireNote(trx, userId, notes[0].id);
+      if (first.role !== 'owner') throw forbidden('only the owner of the chain may do this');
       const headNoteId = first.note.head_note_id;
-      await requireChainOwner(trx, userId, headNoteId);
       await rewriteWholeChain(trx, headNoteId, userId, notes);
       await setChainEncryption(trx, headNoteId, enabled);
     });
