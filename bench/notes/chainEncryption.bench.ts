@@ -15,7 +15,7 @@ import { chainDetailControllerFor, chainEncryptionFor } from '../../app/test/sup
 import { startNotesService } from '../../app/test/support/notesService';
 
 const NOTES = 200;
-const ROUNDS = 15;
+const ROUNDS = 16;
 const GOAL = 1.5;
 const PASSWORD = 'Secret123';
 
@@ -25,6 +25,12 @@ function noteText(index: number): string {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
 
 it('prints the whole-chain encryption time against sealing its texts alone', async () => {
   await initializeI18n([{ languageCode: 'en' }]);
@@ -60,13 +66,22 @@ it('prints the whole-chain encryption time against sealing its texts alone', asy
       const { items, flags } = screen.getState();
       if (items.length !== NOTES || flags!.chainEncrypted) throw new Error('chain not in clear');
 
-      let start = performance.now();
-      await encryption.encryptChain(items, flags!);
-      const oursMs = performance.now() - start;
-
-      start = performance.now();
-      for (const text of texts) await encrypt(text, dek);
-      const referenceMs = performance.now() - start;
+      const runOurs = () => timed(() => encryption.encryptChain(items, flags!));
+      const runReference = () =>
+        timed(async () => {
+          for (const text of texts) await encrypt(text, dek);
+        });
+      // Whichever runs first comes straight after loading the chain; the order alternates so
+      // that neither side always does.
+      let oursMs: number;
+      let referenceMs: number;
+      if (round % 2 === 0) {
+        oursMs = await runOurs();
+        referenceMs = await runReference();
+      } else {
+        referenceMs = await runReference();
+        oursMs = await runOurs();
+      }
       if (round > 0) {
         ours.push(oursMs);
         reference.push(referenceMs);
