@@ -4,12 +4,13 @@
 // - a word in many notes: walk the notes newest first, testing each, until enough are found
 //   (about `wanted` / share-of-notes-matching rows);
 // - any other: read the matches of the newest slice of the notes through the indexes, the
-//   slice sized from the estimate to hold the candidates a few times over, then the older
-//   matches only when the slice held too few. Reading every match instead costs a visit to a
-//   page of the table per match, and walking costs a test per note: either took 10–40 ms at
-//   100,000 notes for a word in a few per cent of them. Plain word prefixes are looked up as
-//   whole entries of the prefix index (migration `014_word_prefixes`), the rest of the query
-//   (phrases, longer prefixes, other scripts) through the tsvector's own index.
+//   slice sized from the estimate to hold the candidates a few times over, then older slices,
+//   sized by the share of the notes matched so far, only while too few were found.
+// Reading every match instead costs a visit to a page of the table per match, and walking costs
+// a test per note: either took 10–40 ms at 100,000 notes for a word in a few per cent of them.
+// Plain word prefixes are looked up as whole entries of the prefix index (migration
+// `014_word_prefixes`), the rest of the query (phrases, longer prefixes, other scripts) through
+// the tsvector's own index.
 import type { Db } from '../db/database.ts';
 import { runSql } from '../db/sql.ts';
 import { PLANNED_PER_CALL } from '../db/statements.ts';
@@ -19,8 +20,15 @@ import { postgresTsQuery, type SearchQuery } from './fullText.ts';
 
 const READABLE = readableByText('n.head_note_id');
 
+/**
+ * The start of note_text's `body` that the ranking reads. `substr` counts characters from the
+ * start of every text, a few µs a note; a text within the bound in bytes is taken whole.
+ */
+const rankedBody = (table: string) => `CASE WHEN octet_length(${table}.body) <= ${RANKED_TEXT}
+    THEN ${table}.body ELSE substr(${table}.body, 1, ${RANKED_TEXT}) END`;
+
 /** The newest readable matches newest first; binds the query, then the user twice, then the limit. */
-const WALK = `SELECT t.note_id, substr(t.body, 1, ${RANKED_TEXT}) AS body
+const WALK = `SELECT t.note_id, ${rankedBody('t')} AS body
     FROM note_text t JOIN notes n ON n.id = t.note_id
     WHERE t.terms_vector @@ to_tsquery('simple', ?) AND ${READABLE}
     ORDER BY t.doc_id DESC
@@ -74,13 +82,13 @@ function conditionText({ prefixes, rest, mode }: Conditions): { text: string; va
  * The readable matches of `condition` with `doc_id` in (low, high], newest first; binds the
  * condition's values, low, high, the user twice and the limit. The subquery's OFFSET keeps the
  * planner from walking the notes newest first through the whole range: it reads the range's
- * matches, sorts them, and each is then checked in turn until there are enough.
+ * matches with the start of their text, sorts them, and each is then checked in turn until
+ * there are enough.
  */
-const inRange = (condition: string) => `SELECT t.note_id, substr(t.body, 1, ${RANKED_TEXT}) AS body
-    FROM (SELECT doc_id, note_id FROM note_text
+const inRange = (condition: string) => `SELECT m.note_id, m.body
+    FROM (SELECT doc_id, note_id, ${rankedBody('note_text')} AS body FROM note_text
       WHERE ${condition} AND doc_id > ? AND doc_id <= ?
       ORDER BY doc_id DESC OFFSET 0) m
-    JOIN note_text t ON t.doc_id = m.doc_id
     JOIN notes n ON n.id = m.note_id
     WHERE ${READABLE}
     ORDER BY m.doc_id DESC
@@ -91,14 +99,18 @@ const estimateOf = (condition: string) =>
   `EXPLAIN SELECT 1 FROM note_text WHERE ${condition}${PLANNED_PER_CALL}`;
 
 /**
- * From what share of the notes matching a query walks them. Walking tests about
- * `wanted` / share notes at ~2 µs each; reading a slice's matches costs ~6 µs each (its GIN
- * lists and a table page per match), and the slice holds `SLICE_MARGIN` × `wanted` of them.
+ * From what share of the notes matching a query (by the estimate) walks them. Walking tests
+ * about `wanted` / share notes at ~7 µs each (a note read and tested); reading a slice costs its
+ * GIN lists and a table page per match, ~10 µs each, for `SLICE_MARGIN` × `wanted` of them. The
+ * estimate of several words runs about half the true count.
  */
-const WALK_SHARE = 1 / 25;
+const WALK_SHARE = 1 / 12;
 
 /** How many times over the newest slice is sized to hold the candidates, by the estimate. */
 const SLICE_MARGIN = 3;
+
+/** The largest share of the notes the first slice covers. */
+const FIRST_SLICE_SHARE = 1 / 8;
 
 /** How many notes have plaintext (the planner's count) and the newest one's `doc_id`. */
 const TABLE_EXTENT = `SELECT greatest(reltuples, 0)::float8 AS notes,
@@ -149,12 +161,28 @@ export async function postgresCandidates(
   if (estimate === null || estimate >= notes * WALK_SHARE) {
     return runSql<Candidate>(db, WALK, [postgresTsQuery(query), userId, userId, wanted]);
   }
-  const slice = Math.ceil((SLICE_MARGIN * wanted * notes) / Math.max(estimate, 1));
-  const low = extent.newest - slice;
   const matches = (from: number, to: number, limit: number) =>
     runSql<Candidate>(db, inRange(condition), [...values, from, to, userId, userId, limit]);
+  // A query the planner expects few matches of reads them all: it would read every match of
+  // any slice anyway, the range being no use to it. Past that, the estimate of a word outside
+  // the planner's most common ones is a guess, often several times too low, which would size
+  // the slice to most of the table: the first slice is capped, and each slice after a short
+  // one is sized by the share of the notes that matched so far.
+  let low =
+    estimate <= wanted
+      ? 0
+      : extent.newest -
+        Math.min(
+          Math.ceil((SLICE_MARGIN * wanted * notes) / estimate),
+          Math.ceil(notes * FIRST_SLICE_SHARE),
+        );
   // The newest slice is open above, so notes stored since the extent was read are in it.
-  const newest = await matches(low, Number.MAX_SAFE_INTEGER, wanted);
-  if (newest.length === wanted || low <= 0) return newest;
-  return [...newest, ...(await matches(0, low, wanted - newest.length))];
+  let high = Number.MAX_SAFE_INTEGER;
+  const found: Candidate[] = [];
+  for (;;) {
+    found.push(...(await matches(low, high, wanted - found.length)));
+    if (found.length === wanted || low <= 0) return found;
+    const share = Math.max(found.length, 1) / (extent.newest - low);
+    [high, low] = [low, low - Math.ceil((SLICE_MARGIN * (wanted - found.length)) / share)];
+  }
 }
