@@ -25,9 +25,12 @@ const READABLE_CHAINS = `SELECT head_note_id FROM chains WHERE owner_id = ?
 
 const DOC_BOUNDS = 'SELECT min(doc_id) AS low, max(doc_id) AS high FROM note_text';
 
-const ALL_CHAINS: Record<DbEngine, string> = {
-  sqlite: 'SELECT count(*) AS chains FROM chains',
-  postgres: `SELECT greatest(reltuples, 0)::float8 AS chains FROM pg_class WHERE oid = 'chains'::regclass`,
+/** How many chains the user reads, and how many there are (on PostgreSQL, its estimate). */
+const CHAIN_COUNTS: Record<DbEngine, string> = {
+  sqlite: `SELECT (SELECT count(*) FROM (${READABLE_CHAINS})) AS readable,
+    (SELECT count(*) FROM chains) AS chains`,
+  postgres: `SELECT (SELECT count(*) FROM (${READABLE_CHAINS}) r)::float8 AS readable,
+    (SELECT greatest(reltuples, 0)::float8 FROM pg_class WHERE oid = 'chains'::regclass) AS chains`,
 };
 
 /** A trigram index can look up literals of this many characters and more. */
@@ -122,12 +125,15 @@ async function docBounds(db: Db): Promise<[number, number] | null> {
  * user reads at least half of the chains. SQLite finds a chain's row through two indexes, which
  * costs about what two rows stored in order do (and a substring test drops most rows before
  * their notes are looked up); PostgreSQL reads both tables whole for each slice of chains. For
- * a user who reads few chains, the chains read only their own rows. PostgreSQL's count is its
- * estimate.
+ * a user who reads few chains, the chains read only their own rows. The chains are counted,
+ * not read: their ids are needed only to read them one by one.
  */
-async function readsMostChains(db: Db, engine: DbEngine, readable: number): Promise<boolean> {
-  const [all] = await runSql<{ chains: number }>(db, ALL_CHAINS[engine], []);
-  return readable * 2 >= Number(all?.chains ?? 0);
+async function readsMostChains(db: Db, engine: DbEngine, userId: string): Promise<boolean> {
+  const [counts] = await runSql<{ readable: number; chains: number }>(db, CHAIN_COUNTS[engine], [
+    userId,
+    userId,
+  ]);
+  return Number(counts?.readable ?? 0) * 2 >= Number(counts?.chains ?? 0);
 }
 
 /**
@@ -155,12 +161,7 @@ export async function regexPlan(
   const indexed = required.filter((clause) =>
     clause.every((literal) => characters(literal).length >= INDEXED_LITERAL),
   );
-  let heads: string[] = [];
-  if (indexed.length === 0) {
-    const rows = await runSql<{ head_note_id: string }>(db, READABLE_CHAINS, [userId, userId]);
-    heads = rows.map((row) => row.head_note_id);
-  }
-  const inRanges = indexed.length > 0 || (await readsMostChains(db, engine, heads.length));
+  const inRanges = indexed.length > 0 || (await readsMostChains(db, engine, userId));
   // A class's index lists rows of every user, so it narrows the ranges of all rows alone; the
   // trigram index, where it can look literals up, narrows more.
   const classTests =
@@ -182,11 +183,14 @@ export async function regexPlan(
     const slice = ([from, to]: [number, number]): Statement => {
       const readable = { text: `AND ${READABLE}`, values: [userId, userId] };
       if (indexed.length === 0) {
-        // PostgreSQL hashes the readable chains once for the rows of the range (it would look
+        // For every row of the range, PostgreSQL hashes the readable chains once (it would look
         // each row's chain up otherwise); SQLite makes the list the outer loop instead, and so
-        // reads a chain's rows one by one again.
+        // reads a chain's rows one by one again. For the few rows a class's index lists, looking
+        // each one's chain up costs less: with the hash PostgreSQL read all notes to join them.
         const readableChain =
-          engine === 'postgres' ? `AND n.head_note_id IN (${READABLE_CHAINS})` : readable.text;
+          engine === 'postgres' && classTests === ''
+            ? `AND n.head_note_id IN (${READABLE_CHAINS})`
+            : readable.text;
         const contains = containsConditions(engine, required);
         return {
           text: `${select.text} FROM note_text t JOIN notes n ON n.id = t.note_id ${select.joins}
@@ -233,6 +237,9 @@ export async function regexPlan(
     return { candidates: ranges(...bounds, slices).map(slice), records };
   }
 
+  const heads = (await runSql<{ head_note_id: string }>(db, READABLE_CHAINS, [userId, userId])).map(
+    (row) => row.head_note_id,
+  );
   const dealt: string[][] = Array.from({ length: Math.min(slices, heads.length) }, () => []);
   heads.forEach((head, index) => dealt[index % dealt.length].push(head));
   const inChains =
@@ -256,12 +263,27 @@ export async function regexPlan(
 
 type SearchContext = { db: Db; engine: DbEngine; workers: WorkerPool; database: ReadOnlyLocation };
 
-const newestFirst = (a: MatchedRecord, b: MatchedRecord) =>
-  a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
+/** The slices' records, each list newest first, merged into one newest first. */
+function merged(lists: MatchedRecord[][]): MatchedRecord[] {
+  const all: MatchedRecord[] = [];
+  const next = lists.map(() => 0);
+  for (;;) {
+    let newest = -1;
+    lists.forEach((list, at) => {
+      const candidate = list[next[at]];
+      if (candidate && (newest < 0 || candidate.createdAt > lists[newest][next[newest]].createdAt))
+        newest = at;
+    });
+    if (newest < 0) return all;
+    all.push(lists[newest][next[newest]]);
+    next[newest] += 1;
+  }
+}
 
 /**
  * The records, as JSON texts, of the readable notes whose plaintext matches `pattern`
- * (compiled as `matcher`), newest first.
+ * (compiled as `matcher`), newest first (each slice puts its own matches in order on its
+ * thread, which spares the database a sort of all the candidates' bodies).
  */
 export async function regexSearch(
   { db, engine, workers, database }: SearchContext,
@@ -288,10 +310,5 @@ export async function regexSearch(
     })),
     userId,
   );
-  // The rows come unsorted: only the matches are put in order, which spares the database a
-  // sort of all the candidates' bodies.
-  return slices
-    .flat()
-    .sort(newestFirst)
-    .map(({ json, contentLength }) => ({ json, contentLength }));
+  return merged(slices);
 }

@@ -34,11 +34,16 @@ function written(row: RecordRow): MatchedRecord {
   };
 }
 
-/**
- * The records of the slice's notes that the pattern matches, in no particular order. Each
- * candidate is matched, and its record written, as it is read.
- */
+const newestFirst = (a: MatchedRecord, b: MatchedRecord) =>
+  a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
+
+/** The records of the slice's notes that the pattern matches, newest first. */
 export async function scanSlice(task: RegexScan): Promise<MatchedRecord[]> {
+  return (await matchedRecords(task)).sort(newestFirst);
+}
+
+/** Each candidate is matched, and its record written, as it is read. */
+async function matchedRecords(task: RegexScan): Promise<MatchedRecord[]> {
   const matcher = new RE2(task.source, task.flags);
   // RE2 reads UTF-8: text is encoded once here, which costs less than the encoding RE2 does of
   // a string at every call.
