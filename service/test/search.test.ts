@@ -90,6 +90,24 @@ describe('regular-expression search', () => {
     }
   });
 
+  // The threads match the kept text: a leading byte-order mark dropped, NUL kept as U+FFFD.
+  it('matches the text as kept, with or without literals to look the note up by', async () => {
+    const odd = await newNote(service, user, '\uFEFFbom first\u0000after nul');
+    const cases: [string, boolean][] = [
+      ['^bom first', true],
+      ['first\\x{FFFD}after', true],
+      ['t\\x{FFFD}a', true],
+      ['(?i)^BOM', true],
+      ['(?i)^\\x{FEFF}', false],
+      ['(?i)first\\x00', false],
+    ];
+    for (const [pattern, matches] of cases) {
+      const answer = await post('/query/search_regex', base64(pattern));
+      assert.equal(answer.body.code, 200, answer.body.message);
+      assert.equal(ids(answer).includes(odd), matches, pattern);
+    }
+  });
+
   it('refuses patterns RE2 cannot run, and bad Base64', async () => {
     for (const pattern of ['(a)\\1', '(?=x)', '([a-z]', '']) {
       const answer = await post('/query/search_regex', base64(pattern));

@@ -5,6 +5,24 @@ import { engineOf, runSql } from '../db/sql.ts';
 import { decodeBase64Text } from '../base64.ts';
 import { indexableText } from '../search/fullText.ts';
 
+/**
+ * The UTF-8 bytes of the text kept for a note that has one, made again from its content: the
+ * decoder above drops a leading byte-order mark, and NUL is kept as U+FFFD. A reader that has
+ * the content at hand matches these instead of reading the kept text as well.
+ */
+export function searchableBytes(content: string): Buffer {
+  let bytes = Buffer.from(content, 'base64');
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
+  if (!bytes.includes(0)) return bytes;
+  const parts: Buffer[] = [];
+  for (let from = 0, at = bytes.indexOf(0); ; from = at + 1, at = bytes.indexOf(0, from)) {
+    parts.push(bytes.subarray(from, at < 0 ? bytes.length : at));
+    if (at < 0) return Buffer.concat(parts);
+    parts.push(REPLACEMENT);
+  }
+}
+const REPLACEMENT = Buffer.from('\uFFFD', 'utf8');
+
 /** The text kept for a note, or null when it has none (encrypted, or not text). */
 function searchableText(content: string, nonce: string): { body: string; terms: string } | null {
   const decoded = nonce ? null : decodeBase64Text(content);

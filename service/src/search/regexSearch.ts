@@ -138,9 +138,11 @@ async function readsMostChains(db: Db, engine: DbEngine, userId: string): Promis
 
 /**
  * The statements (with `?` placeholders) reading the readable notes that may match `pattern`,
- * in at most `slices` slices, with their plaintext as `body` (UTF-8 bytes on SQLite, which RE2
- * matches without first making a string of them; PostgreSQL would send bytes as hex text,
- * slower to decode than text is to encode). The notes read are those holding the literals the
+ * in at most `slices` slices, with what the threads match: on SQLite the plaintext as `body`,
+ * UTF-8 bytes, which RE2 matches without first making a string of them; on PostgreSQL the
+ * note's `content`, which the thread decodes to the same bytes (`searchableBytes`), as reading
+ * a second long text per row cost the server more (and bytes would come as hex text, slower to
+ * decode than Base64). The notes read are those holding the literals the
  * pattern requires: found through the trigram index, access-checked one by one, in ranges of
  * the plaintext rows' ids, when it requires literals the index can look up; else those of the
  * readable chains, the chains dealt out among the slices (or, for a user who reads most
@@ -168,13 +170,14 @@ export async function regexPlan(
     inRanges && indexed.length === 0
       ? classes.map((name) => ` AND ${CLASS_TESTS[name][engine]}`).join('')
       : '';
-  const body = engine === 'postgres' ? 't.body' : 'cast(t.body AS blob)';
   const { columns, joins } = recordSelect(engine);
   const narrowed = required.length > 0 || classTests !== '';
+  const matched =
+    engine === 'sqlite' ? ', cast(t.body AS blob) AS body' : narrowed ? '' : ', n.content';
   // The candidates' columns, and the values their joins bind.
   const select = narrowed
-    ? { text: `SELECT ${columns}, ${body} AS body`, joins, values: [userId] }
-    : { text: `SELECT n.id, ${body} AS body`, joins: '', values: [] };
+    ? { text: `SELECT ${columns}${matched}`, joins, values: [userId] }
+    : { text: `SELECT n.id${matched}`, joins: '', values: [] };
   const records = narrowed ? null : { text: RECORDS_BY_IDS[engine], values: [userId] };
 
   if (inRanges) {

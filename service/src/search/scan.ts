@@ -6,21 +6,22 @@
 // minute; and reading the rows and writing the records here keeps that off the event loop too.
 import RE2 from 're2';
 import { readOnlyConnection, type ReadOnlyLocation, type Statement } from '../db/readOnly.ts';
+import { searchableBytes } from '../notes/plaintext.ts';
 import { toRecord, type RecordJson, type RecordRow } from '../notes/records.ts';
 
 export type RegexScan = {
   source: string;
   flags: string;
   database: ReadOnlyLocation;
-  /** Rows with the note's `id` and its plaintext as `body` (UTF-8 bytes, or text), and the
-   * record columns unless `records` is given. */
+  /** Rows with the note's `id` and its plaintext as `body` (UTF-8 bytes) or its `content`,
+   * and the record columns unless `records` is given. */
   candidates: Statement;
   /** Reads the records of the matched ids, bound as its last value; null when the candidates
    * carry them. */
   records: Statement | null;
 };
 
-type Candidate = { id: string; body?: Uint8Array | string };
+type Candidate = { id: string; body?: Buffer; content?: string };
 
 /** A matching note's record as JSON text, with when the note was written, for the order. */
 export type MatchedRecord = RecordJson & { createdAt: string };
@@ -45,10 +46,8 @@ export async function scanSlice(task: RegexScan): Promise<MatchedRecord[]> {
 /** Each candidate is matched, and its record written, as it is read. */
 async function matchedRecords(task: RegexScan): Promise<MatchedRecord[]> {
   const matcher = new RE2(task.source, task.flags);
-  // RE2 reads UTF-8: text is encoded once here, which costs less than the encoding RE2 does of
-  // a string at every call.
-  const matches = ({ body }: Candidate) =>
-    matcher.test((typeof body === 'string' ? Buffer.from(body, 'utf8') : body!) as Buffer);
+  // RE2 reads UTF-8: it is handed bytes, which spares it encoding a string at every call.
+  const matches = ({ body, content }: Candidate) => matcher.test(body ?? searchableBytes(content!));
   const connection = await readOnlyConnection(task.database);
   if (!task.records) {
     const records: MatchedRecord[] = [];
