@@ -111,7 +111,7 @@ const RECORD_JSON = `json_object('id', n.id,
     'metadata', json(n.metadata), 'created_at', n.created_at, 'updated_at', n.updated_at,
     'last_update_at', coalesce(h.last_update_at, n.updated_at), 'last_view_at', v.last_view_at)`;
 
-const JSON_BY_IDS = `SELECT n.id, length(n.content) AS content_length, ${RECORD_JSON} AS json
+const JSON_BY_IDS = `SELECT n.id, octet_length(n.content) AS content_length, ${RECORD_JSON} AS json
   FROM notes n ${recordSelect('sqlite').joins} WHERE n.id IN (SELECT value FROM json_each(?))`;
 
 /** A record as JSON text, with the length of its content (Base64, so characters are bytes). */

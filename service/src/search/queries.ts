@@ -20,9 +20,12 @@ const RANKED_CANDIDATES = 200;
 /**
  * The newest `RANKED_CANDIDATES` readable matches of a query on SQLite, newest first; binds the
  * query, then the user twice. CROSS JOIN keeps the index's own newest-first order as the outer
- * loop, so no match beyond the candidates is read, joined or checked.
+ * loop, so no match beyond the candidates is read, joined or checked. A body within the bound in
+ * bytes is within it in characters too and is taken whole: substr counts the characters of every
+ * body it cuts.
  */
-const SQLITE_CANDIDATES = `SELECT t.note_id, substr(t.body, 1, ${RANKED_TEXT}) AS body
+const SQLITE_CANDIDATES = `SELECT t.note_id, CASE WHEN octet_length(t.body) <= ${RANKED_TEXT} THEN t.body
+      ELSE substr(t.body, 1, ${RANKED_TEXT}) END AS body
     FROM note_fts
     CROSS JOIN note_text t ON t.doc_id = note_fts.rowid
     CROSS JOIN notes n ON n.id = t.note_id
