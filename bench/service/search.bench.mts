@@ -8,7 +8,8 @@
 // At 10,000 and 100,000 notes, and 1,000,000 with --million (growing one database).
 // Run from the repository root:  npx tsx bench/service/search.bench.mts [--million]
 // With TEST_DATABASE_URL set to a PostgreSQL server it runs on PostgreSQL; BENCH_SIZES (e.g.
-// "10000") and BENCH_QUERIES (per kind) shrink a run.
+// "10000") and BENCH_QUERIES (per kind) shrink a run, BENCH_PARTS ("search" or "regex") runs
+// only one of the two.
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import RE2 from 're2';
@@ -24,6 +25,7 @@ const SIZES = process.env.BENCH_SIZES
   ? process.env.BENCH_SIZES.split(',').map(Number)
   : [10_000, 100_000, ...(process.argv.includes('--million') ? [1_000_000] : [])];
 const QUERIES_PER_KIND = Number(process.env.BENCH_QUERIES ?? 100);
+const PARTS = (process.env.BENCH_PARTS ?? 'search,regex').split(',');
 const ENGINE = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 const PATTERNS = {
   'open todos with a due date': '(^|\\n)- \\[ \\] \\{@hyper-todo [^}]*due=',
@@ -88,6 +90,17 @@ async function main() {
       );
 
       // Full-text search, each query followed by a listnote as the reference.
+      if (PARTS.includes('search')) await measureSearch(size);
+      // Regular expressions: the service's search against a JS RegExp scan of the same rows.
+      if (PARTS.includes('regex')) await measureRegex();
+    }
+    if (searchP95.length === 3) {
+      console.log(
+        `\nSearch p95 growth from 100,000 to 1,000,000 notes: ${(searchP95[2] / searchP95[1]).toFixed(2)}× (goal ≤ 2×)`,
+      );
+    }
+
+    async function measureSearch(size: number) {
       const queries = QUERY_KINDS.flatMap((kind) =>
         makeQueries(corpus, kind, QUERIES_PER_KIND, size).map((text) => ({ kind, text })),
       );
@@ -125,8 +138,9 @@ async function main() {
       console.log(
         `Search p95 / listnote p95: ${(percentile(all, 95) / listP95).toFixed(2)}× (goal ≤ 3×)`,
       );
+    }
 
-      // Regular expressions: the service's search against a JS RegExp scan of the same rows.
+    async function measureRegex() {
       for (const [name, pattern] of Object.entries(PATTERNS)) {
         const re2 = new RE2(pattern, 'u');
         const js = new RegExp(pattern, 'u');
@@ -159,11 +173,6 @@ async function main() {
           `Regex "${name}" (${matched} matches): search ${ms(our)}, JS RegExp scan ${ms(their)}, ratio ${(our / their).toFixed(2)}× (goal ≤ 0.5×); whole request ${ms(request)}, ${(request / their).toFixed(2)}×`,
         );
       }
-    }
-    if (searchP95.length === 3) {
-      console.log(
-        `\nSearch p95 growth from 100,000 to 1,000,000 notes: ${(searchP95[2] / searchP95[1]).toFixed(2)}× (goal ≤ 2×)`,
-      );
     }
   } finally {
     await workers.close();
