@@ -18,9 +18,6 @@ import { TabsPage } from '../pages/TabsPage.ts';
 import { saveScreenshot } from '../support/browser.ts';
 import { setUpJourney } from '../support/journey.ts';
 
-/** The service refuses a second mail to one address within a minute. */
-const MAIL_INTERVAL_MS = 61_000;
-
 describe('signing up, in and out', () => {
   const journey = setUpJourney();
   const account = { email: 'ada@example.com', nickname: 'Ada L', password: 'Lovelace1815' };
@@ -159,10 +156,9 @@ describe('signing up, in and out', () => {
   });
 
   test('resets the password with a mailed code; the service takes only the new one', async () => {
-    const sentAt = Date.parse(await newestMailTime(journey.service.origin, account.email));
-    const wait = sentAt + MAIL_INTERVAL_MS - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-
+    // The registration code mailed to this address moments ago does not hold back a reset
+    // code (each kind of code has its own one-a-minute pace); the code read is the new one.
+    const registrationMail = await newestMailTime(journey.service.origin, account.email);
     const page = await freshPage();
     const login = new LoginPage(page);
     await login.open(journey.service.origin);
@@ -173,7 +169,9 @@ describe('signing up, in and out', () => {
     const dialog = new CodeDialog(page);
     await dialog.waitOpen();
     await saveScreenshot(page, 'auth-reset-code');
-    await dialog.submit(await latestMailedCode(journey.service.origin, account.email));
+    await dialog.submit(
+      await latestMailedCode(journey.service.origin, account.email, registrationMail),
+    );
     await dialog.waitClosed();
     await login.waitShown();
     await page.getByText('Password has been reset successfully.').waitFor();

@@ -35,15 +35,6 @@ async function openContext(browser: Browser, look: Look) {
   return { context, page, errors };
 }
 
-/** The service refuses a second mail to one address within a minute. */
-const MAIL_INTERVAL_MS = 61_000;
-
-/** Waits until the address may be mailed again. */
-async function mailAllowed(origin: string, email: string): Promise<void> {
-  const wait = Date.parse(await newestMailTime(origin, email)) + MAIL_INTERVAL_MS - Date.now();
-  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-}
-
 type Overlap = { x: number; y: number; width: number; height: number };
 
 function overlaps(a: Overlap, b: Overlap): boolean {
@@ -52,8 +43,7 @@ function overlaps(a: Overlap, b: Overlap): boolean {
 
 describe('the finished web app', () => {
   const journey = setUpJourney();
-  // One account per look: its first sign-in keeps the look's language in its settings. All are
-  // made first, so that their registration mail is a minute old when a look resets a password.
+  // One account per look: its first sign-in keeps the look's language in its settings.
   const accounts = new Map<string, Account>();
   before(async () => {
     for (const look of LOOKS) {
@@ -299,7 +289,8 @@ describe('the finished web app', () => {
 
       test('a refused code reads in the app words; after the reset the key sign says what is locked', async () => {
         const zh = look.locale === 'zh-CN';
-        await mailAllowed(journey.service.origin, ada.email);
+        // The registration code does not hold back a reset code; the code read is the new one.
+        const registrationMail = await newestMailTime(journey.service.origin, ada.email);
         // Another device, signed out, whose user forgot the password.
         const device = await openContext(journey.browser, look);
         const login = new LoginPage(device.page);
@@ -309,7 +300,7 @@ describe('the finished web app', () => {
         await new ForgotPasswordPage(device.page).requestCode(ada.email, newPassword);
         const dialog = new CodeDialog(device.page);
         await dialog.waitOpen();
-        const mailed = await latestMailedCode(journey.service.origin, ada.email);
+        const mailed = await latestMailedCode(journey.service.origin, ada.email, registrationMail);
         await dialog.submit(mailed === '123456' ? '654321' : '123456');
         const toast = device.page.getByTestId('toast-layer').getByTestId('toastText2');
         await toast.getByText(zh ? '验证码错误' : 'Incorrect Code', { exact: true }).waitFor();
