@@ -51,6 +51,24 @@ async function opaque(locator: Locator): Promise<void> {
   }, handle);
 }
 
+/**
+ * Waits until no toast is fading in or out. A toast stays a few seconds after the action that
+ * showed it, so a scan may meet it on the next screen; caught halfway, its text would be scanned
+ * at part contrast, while a toast at rest is scanned like any other text.
+ */
+async function toastsAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const layer = document.querySelector('[data-testid="toast-layer"]');
+    for (const text of layer?.querySelectorAll('[data-testid^="toastText"]') ?? []) {
+      let opacity = 1;
+      for (let node: Element | null = text; node && node !== layer; node = node.parentElement)
+        opacity *= Number(getComputedStyle(node).opacity);
+      if (opacity > 0 && opacity < 1) return false;
+    }
+    return true;
+  });
+}
+
 describe('an accessibility scan of every screen, light and dark', () => {
   const journey = setUpJourney();
   const account = { email: 'ada@example.com', nickname: 'Ada L', password: 'Lovelace1815' };
@@ -78,6 +96,7 @@ describe('an accessibility scan of every screen, light and dark', () => {
     for (const colorScheme of SCHEMES) {
       await page.emulateMedia({ colorScheme });
       await settle(page);
+      await toastsAtRest(page);
       for (const line of await seriousViolations(page))
         findings.push(`[${screen}, ${colorScheme}] ${line}`);
     }
