@@ -120,8 +120,8 @@ const TABLE_EXTENT = `SELECT greatest(reltuples, 0)::float8 AS notes,
 type Extent = { notes: number; newest: number };
 
 /**
- * How long the table's extent is reused. It only sizes the first slice: a newer note is inside
- * it whatever the extent says, and a slice that holds too few is followed by the rest.
+ * How long the table's extent is reused. It only sizes the slices: a newer note is inside the
+ * first whatever the extent says, and a slice that holds too few is followed by older ones.
  */
 const EXTENT_MS = 60_000;
 
