@@ -29,8 +29,9 @@ const PARTS = (process.env.BENCH_PARTS ?? 'search,regex').split(',');
 const ENGINE = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 const PATTERNS = {
   'open todos with a due date': '(^|\\n)- \\[ \\] \\{@hyper-todo [^}]*due=',
-  'no trigram (a date; its "-" by a substring test)': '\\d{4}-\\d\\d-\\d\\d',
-  'no literal at all (a number; every note read)': '\\d{3,}',
+  'no trigram (a date: the notes holding a digit, its "-" by a substring test)':
+    '\\d{4}-\\d\\d-\\d\\d',
+  'no literal at all (a number: the notes holding a digit)': '\\d{3,}',
 };
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
