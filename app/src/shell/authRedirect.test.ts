@@ -1,4 +1,4 @@
-import { decideRedirect, safeReturnPath, type GuardInput } from './authRedirect';
+import { decideRedirect, returnParams, safeReturnPath, type GuardInput } from './authRedirect';
 
 const base: GuardInput = {
   authStatus: 'no_user',
@@ -60,6 +60,11 @@ describe('decideRedirect', () => {
     [
       'leads it to the address the sign-in address holds, as after a reload of the sign-in page',
       { authStatus: 'ready', href: `/login?next=${encodeURIComponent(DEEP_LINK)}` },
+      { kind: 'enter', to: DEEP_LINK, remember: 'ready' },
+    ],
+    [
+      'leads a new account to the address the registration address holds',
+      { authStatus: 'ready', href: `/register?next=${encodeURIComponent(DEEP_LINK)}` },
       { kind: 'enter', to: DEEP_LINK, remember: 'ready' },
     ],
     [
@@ -141,5 +146,21 @@ describe('safeReturnPath', () => {
     ['/copyright', null],
   ])('%j -> %j', (href, expected) => {
     expect(safeReturnPath(href)).toBe(expected);
+  });
+});
+
+describe('returnParams', () => {
+  test.each<[string | string[] | null | undefined, Record<string, string>]>([
+    [DEEP_LINK, { next: DEEP_LINK }],
+    // Whatever safeReturnPath refuses is not carried on either.
+    ['//evil.example/x', {}],
+    ['/register', {}],
+    ['/', {}],
+    // A query that repeats the parameter is not one address.
+    [[DEEP_LINK, '/profile'], {}],
+    [undefined, {}],
+    [null, {}],
+  ])('%j -> %j', (value, expected) => {
+    expect(returnParams(value)).toEqual(expected);
   });
 });

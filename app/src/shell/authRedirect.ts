@@ -4,8 +4,8 @@ import type { AuthStatus } from '@/context/AuthProvider';
 const SIGN_IN_SIDE = ['/login', '/register', '/forgot_password', '/disclaimer', '/copyright'];
 
 /**
- * The query parameter of the sign-in address that holds the address to come back to, so that it
- * survives a reload of the sign-in page.
+ * The query parameter of the sign-in side's addresses that holds the address to come back to, so
+ * that it survives a reload of the sign-in page and of the screens reached from it.
  */
 export const RETURN_PARAM = 'next';
 
@@ -58,6 +58,16 @@ export function safeReturnPath(href: string | null): string | null {
     return null;
   if (pathOf(href) === '/' || onSignInSide(href)) return null;
   return href;
+}
+
+/**
+ * The query that carries the address to come back to from one sign-in side screen to the next
+ * (its links and back controls), so that a reload of any of them keeps it: the address when it is
+ * safe, else nothing. `value` is the shown address's `RETURN_PARAM`, or the guard's own address.
+ */
+export function returnParams(value: string | string[] | null | undefined): Record<string, string> {
+  const to = safeReturnPath(typeof value === 'string' ? value : null);
+  return to ? { [RETURN_PARAM]: to } : {};
 }
 
 /**

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import { useAuth, type AuthStatus } from '@/context/AuthProvider';
 import { useUser } from '@/context/UserProvider';
-import { decideRedirect, RETURN_PARAM } from '@/shell/authRedirect';
+import { decideRedirect, returnParams } from '@/shell/authRedirect';
 import { showSystemAlert } from '@/utils/alert';
 
 /**
@@ -39,10 +39,7 @@ export function useSignInGuard(): void {
       // Down to the tabs, then the tabs replaced: nothing of the session stays mounted below the
       // sign-in screen, to be stacked on again at the next sign-in. The two run as one change.
       router.dismissTo('/');
-      router.replace({
-        pathname: '/(auth)/login',
-        params: decision.returnTo ? { [RETURN_PARAM]: decision.returnTo } : {},
-      });
+      router.replace({ pathname: '/(auth)/login', params: returnParams(decision.returnTo) });
     } else if (decision.kind === 'enter') {
       returnTo.current = null;
       // Back to the tabs when they lie below (a guest who upgraded came from them), never a

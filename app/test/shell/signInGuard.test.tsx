@@ -80,6 +80,48 @@ describe('the sign-in guard', () => {
     expect(view.getSearchParams()).toEqual({ main_id: 'n1', item_id: 'n2' });
   });
 
+  test.each([
+    ['registration', 'login-register-link', '/register', 'register-cancel'],
+    ['the password reset', 'login-forgot-link', '/forgot_password', 'reset-back'],
+  ])(
+    'the link to come back to is carried to %s and back, through a reload of the page',
+    async (_name, link, path, back) => {
+      const email = newEmail();
+      await app.registerAccount(email);
+      const view = await openAt(routes(), DEEP_LINK);
+      await waitFor(() => expect(view.getPathname()).toBe('/login'));
+      fireEvent.press(screen.getByTestId(link));
+      await waitFor(() => expect(view.getPathname()).toBe(path));
+      expect(view.getSearchParams()).toEqual({ next: DEEP_LINK });
+
+      // Reloaded, the page has no history behind it: its back control leads up to sign-in.
+      view.unmount();
+      const reloaded = await openAt(routes(), `${path}?next=${encodeURIComponent(DEEP_LINK)}`);
+      fireEvent.press(await screen.findByTestId(back));
+      await waitFor(() => expect(reloaded.getPathname()).toBe('/login'));
+      expect(reloaded.getSearchParams()).toEqual({ next: DEEP_LINK });
+      await signInOnScreen(email);
+      expect(await screen.findByTestId('chain-screen', {}, { timeout: 10_000 })).toBeTruthy();
+      expect(reloaded.getSearchParams()).toEqual({ main_id: 'n1', item_id: 'n2' });
+    },
+  );
+
+  test('a new account registered on a reloaded registration page lands on the link', async () => {
+    const email = newEmail();
+    const view = await openAt(routes(), `/register?next=${encodeURIComponent(DEEP_LINK)}`);
+    fill('register-email', email);
+    fill('register-nickname', 'Tester');
+    fill('register-password', PASSWORD);
+    fill('register-confirm', PASSWORD);
+    fireEvent.press(screen.getByTestId('register-agree'));
+    fireEvent.press(screen.getByTestId('register-submit'));
+    fireEvent.changeText(await screen.findByTestId('code-input'), await app.mailedCode(email));
+    fireEvent.press(screen.getByTestId('code-ok'));
+    expect(await screen.findByTestId('chain-screen', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(view.getPathname()).toBe('/note/detail');
+    expect(view.getSearchParams()).toEqual({ main_id: 'n1', item_id: 'n2' });
+  });
+
   test('a signed-in account that opens the registration screen is led to the notes', async () => {
     await signedIn('password');
     const view = await openAt(routes(), '/register');

@@ -1,9 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useTranslation } from 'react-i18next';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
+import { useReturnParams } from '@/shell/useReturnParams';
+
+type LegalPage = '/(auth)/disclaimer' | '/(auth)/copyright';
 
 export type AgreementBoxProps = { agreed: boolean; onToggle: () => void };
 
@@ -51,12 +54,14 @@ export function AgreementBox({ agreed, onToggle }: AgreementBoxProps) {
 }
 
 /** A link inside the agreement's sentence; it closes the keyboard before opening the page. */
-function TermsLink({ testID, label, href }: { testID: string; label: string; href: Href }) {
+function TermsLink({ testID, label, href }: { testID: string; label: string; href: LegalPage }) {
   const colors = useColors();
   const router = useRouter();
+  // The legal pages carry on the address to come back to after the sign-in.
+  const returnTo = useReturnParams();
   const open = () => {
     Keyboard.dismiss();
-    router.push(href);
+    router.push({ pathname: href, params: returnTo });
   };
   return (
     // Underlined: inside a sentence, colour alone does not tell a link from the words around it.

@@ -16,6 +16,7 @@ import { AppLogo } from '@/views/AppLogo';
 import { useAppleSignIn } from '@/screens/auth/useAppleSignIn';
 import { validateLogin, type LoginField } from '@/screens/auth/validation';
 import { GOOGLE_IOS_CLIENT_ID } from '@/services/settings';
+import { useReturnParams } from '@/shell/useReturnParams';
 import { alertAsync, showSystemAlert } from '@/utils/alert';
 import { getDeviceId } from '@/utils/secureStore';
 import { formStyles } from '@/views/form/formStyles';
@@ -37,6 +38,8 @@ export function LoginScreen() {
   const router = useRouter();
   const auth = useAuth();
   const user = useUser();
+  // Registration and the password reset carry on the address to come back to.
+  const returnTo = useReturnParams();
 
   const { values, touched, bind } = useFormFields(FIELDS, 'blur');
   const { account, password } = values;
@@ -209,12 +212,20 @@ export function LoginScreen() {
 
       <View style={formStyles.linkRow}>
         <Text style={{ color: colors.text, fontSize: 15 }}>{t('auth.noAccount')} </Text>
-        <Link href="/(auth)/register" push testID="login-register-link">
+        <Link
+          href={{ pathname: '/(auth)/register', params: returnTo }}
+          push
+          testID="login-register-link"
+        >
           <Text style={[formStyles.link, { color: colors.tint }]}>{t('auth.registerNow')}</Text>
         </Link>
       </View>
       <View style={formStyles.linkRow}>
-        <Link href="/(auth)/forgot_password" push testID="login-forgot-link">
+        <Link
+          href={{ pathname: '/(auth)/forgot_password', params: returnTo }}
+          push
+          testID="login-forgot-link"
+        >
           <Text style={[formStyles.link, { color: colors.tint }]}>{t('auth.forgotPassword')}</Text>
         </Link>
       </View>
