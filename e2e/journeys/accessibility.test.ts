@@ -1,9 +1,9 @@
 /**
  * An axe scan of every screen a user can reach, signed out and signed in, each in the light and
- * the dark scheme: a critical or serious finding fails the screen's case and is printed. One
- * account and one chain serve every case; the scheme is switched on the open page, as the system
- * would switch it. Along the way a few screens are photographed at a phone's and a desktop's
- * size, in both schemes and both languages.
+ * the dark scheme: a finding of moderate impact or worse fails the screen's case and is printed.
+ * One account and one chain serve every case; the scheme is switched on the open page, as the
+ * system would switch it. Along the way a few screens are photographed at a phone's and a
+ * desktop's size, in both schemes and both languages.
  */
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
@@ -22,7 +22,7 @@ import { SearchBarPage } from '../pages/SearchBarPage.ts';
 import { latestMailedCode, signIn } from '../pages/serviceApi.ts';
 import { SettingsPage } from '../pages/SettingsPage.ts';
 import { TabsPage } from '../pages/TabsPage.ts';
-import { seriousViolations } from '../support/axe.ts';
+import { failingViolations } from '../support/axe.ts';
 import { saveScreenshot } from '../support/browser.ts';
 import { setUpJourney } from '../support/journey.ts';
 
@@ -90,14 +90,14 @@ describe('an accessibility scan of every screen, light and dark', () => {
     page = await context.newPage();
   });
 
-  /** Scans the page in both schemes and fails with every serious finding, screen by screen. */
+  /** Scans the page in both schemes and fails with every moderate or worse finding, by screen. */
   async function expectClean(screen: string): Promise<void> {
     const findings: string[] = [];
     for (const colorScheme of SCHEMES) {
       await page.emulateMedia({ colorScheme });
       await settle(page);
       await toastsAtRest(page);
-      for (const line of await seriousViolations(page))
+      for (const line of await failingViolations(page))
         findings.push(`[${screen}, ${colorScheme}] ${line}`);
     }
     await page.emulateMedia({ colorScheme: 'light' });

@@ -2,11 +2,11 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-/** The impacts that fail a scan; moderate and minor ones are left to judgement. */
-const FAILING = new Set(['critical', 'serious']);
+/** The impacts that fail a scan; minor ones are left to judgement. */
+const FAILING = new Set(['critical', 'serious', 'moderate']);
 
 /** One line per offending element: rule, impact, what it asks, where, and axe's figures. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+export async function failingViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   const lines: string[] = [];
   for (const violation of results.violations) {

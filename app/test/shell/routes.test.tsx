@@ -46,8 +46,8 @@ describe('route map', () => {
   test('a path that matches no route shows the not-found screen with a link home', () => {
     const app = renderRouter(tabRoutes, { initialUrl: '/no/such/route' });
     expect(screen.getByText('This screen does not exist.')).toBeTruthy();
-    // The native stack draws its header from this config; its title is the header text.
-    expect(screen.UNSAFE_getByProps({ title: 'Oops!' })).toBeTruthy();
+    // Its own title bar, which a screen reader finds among the page's landmarks.
+    expect(screen.getByRole('header', { name: 'Oops!' })).toBeTruthy();
     fireEvent.press(screen.getByText('Go to home screen!'));
     expect(screen.getByTestId('all-notes-screen')).toBeTruthy();
     expect(app.getPathname()).toBe('/');
