@@ -9,7 +9,7 @@ import {
   type TestService,
   type TestUser,
 } from './support/service.ts';
-import { chain, decode, newNote, share } from './support/notes.ts';
+import { chain, decode, newEncryptedNote, newNote, share } from './support/notes.ts';
 
 let service: TestService;
 let owner: TestUser;
@@ -432,6 +432,115 @@ describe('chain encryption', () => {
     assert.deepEqual(
       stored.map((record: { nonce: string }) => record.nonce),
       ['', ''],
+    );
+  });
+
+  it('takes a follow-up in clear only into a chain in clear', async () => {
+    const clearHead = await newNote(service, owner, 'open chain');
+    const sealedHead = await newEncryptedNote(service, owner);
+    const cases: [string, string, boolean, number][] = [
+      ['clear into clear', clearHead, false, 200],
+      ['sealed into clear', clearHead, true, 200],
+      ['sealed into sealed', sealedHead, true, 200],
+      ['clear into sealed', sealedHead, false, 409],
+    ];
+    for (const [label, head, sealed, status] of cases) {
+      const answer = await post(owner.access, '/note/newnote', {
+        head_note_id: head,
+        ...(sealed
+          ? { content: 'cipher', encrypt_nonce: 'bm9uY2U=', dek_type: 'e2ee' }
+          : { content: base64('plain follow-up'), dek_type: '' }),
+      });
+      assert.equal(answer.status, status, label);
+    }
+    const refused = await post(owner.access, '/note/newnote', {
+      head_note_id: sealedHead,
+      content: base64('plain follow-up'),
+    });
+    assert.match(refused.body.message, /encrypted/);
+    const stored = (await chain(service, owner, sealedHead)).body.data.notes;
+    assert.ok(stored.every((note: { is_e2ee_note: boolean }) => note.is_e2ee_note));
+  });
+
+  // The switch reads the chain's notes, then rewrites them: an append landing in between must
+  // either be in what it read (and be refused with the switch) or see the chain encrypted.
+  it('lets no clear note into a chain being encrypted by a burst of racing appends, and loses none', async () => {
+    let racedAfter = 0;
+    let switched = 0;
+    for (let round = 0; round < 8; round += 1) {
+      const head = await newNote(service, owner, `racing ${round}`);
+      await share(service, owner, head, [member]);
+      for (let i = 0; i < 30; i += 1) await newNote(service, owner, `follow ${i}`, head);
+      const read = (await chain(service, owner, head)).body.data.notes as { id: string }[];
+      const enable = post(owner.access, '/note/enablee2eechain', {
+        notes: read.map(({ id }) => ({
+          id,
+          content: `cipher-${id}`,
+          encrypt_nonce: 'bm9uY2U=',
+          dek_type: 'note-e2ee',
+        })),
+      });
+      const appends = Array.from({ length: 24 }, async (_, i) => {
+        await new Promise((resolve) => setTimeout(resolve, i % 12));
+        const writer = i % 2 ? member : owner;
+        return post(writer.access, '/note/newnote', {
+          head_note_id: head,
+          content: base64(`appended ${i}`),
+          dek_type: '',
+        });
+      });
+      // Sealed edits of its notes meanwhile take their turns with the switch too.
+      const edits = read.slice(1, 9).map(async ({ id }, i) => {
+        await new Promise((resolve) => setTimeout(resolve, i));
+        return post(owner.access, '/note/updatenote', {
+          id,
+          content: `edited-${id}`,
+          encrypt_nonce: 'bm9uY2U=',
+          dek_type: 'note-e2ee',
+          is_content_updated: true,
+        });
+      });
+      const [switch_, ...appended] = await Promise.all([enable, ...appends]);
+      for (const edit of await Promise.all(edits))
+        assert.equal(edit.status, 200, edit.body.message);
+      const stored = (await chain(service, owner, head)).body.data.notes as {
+        id: string;
+        content: string;
+        is_e2ee_note: boolean;
+        is_chain_e2ee_enabled: boolean;
+      }[];
+      const storedIds = new Set(stored.map((note) => note.id));
+      for (const answer of appended) {
+        if (answer.status === 200) {
+          assert.ok(storedIds.has(answer.body.data.note_id), 'an accepted append is kept');
+        } else {
+          assert.equal(answer.status, 409, answer.body.message);
+          assert.match(answer.body.message, /encrypted/);
+          racedAfter += 1;
+        }
+      }
+      const encrypted = stored.filter((note) => note.is_e2ee_note).length;
+      if (switch_.status === 200) {
+        switched += 1;
+        assert.equal(stored[0].is_chain_e2ee_enabled, true);
+        assert.equal(
+          encrypted,
+          stored.length,
+          `round ${round}: a note in clear in an encrypted chain`,
+        );
+      } else {
+        assert.equal(switch_.status, 409, switch_.body.message);
+        assert.equal(stored[0].is_chain_e2ee_enabled, false);
+        assert.ok(
+          stored.every((note) => !note.content.startsWith('cipher-')),
+          'a refused switch changes no note',
+        );
+      }
+    }
+    // Rounds where the switch won and appends came after it: the interleaving was exercised.
+    assert.ok(
+      switched > 0 && racedAfter > 0,
+      `switched ${switched}, refused appends ${racedAfter}`,
     );
   });
 

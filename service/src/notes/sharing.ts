@@ -1,9 +1,10 @@
 // Chain membership. Removing a member also drops the chain keys and pending key hand-overs
 // meant for them, so nothing of the chain stays addressed to a user who lost access.
-import type { Db, DbEngine } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { normaliseEmail } from '../accounts/users.ts';
 import { badRequest } from '../envelope.ts';
 import { isoNow } from '../time.ts';
+import { lockChainHead } from './writes.ts';
 
 /** The ids of the users with these addresses; an address without an account is refused. */
 export async function usersByEmail(db: Db, emails: string[]): Promise<Map<string, string>> {
@@ -31,16 +32,11 @@ export async function memberIds(db: Db, headNoteId: string): Promise<string[]> {
   return rows.map((row) => row.user_id);
 }
 
-/** Adds members with the head note's list times; the head row is locked on PostgreSQL so that a
+/** Adds members with the head note's list times, read under the chain's lock so that a
  * concurrent write to the chain cannot leave the copies behind. */
-export async function addMembers(db: Db, engine: DbEngine, headNoteId: string, userIds: string[]) {
+export async function addMembers(db: Db, headNoteId: string, userIds: string[]) {
   if (userIds.length === 0) return;
-  const head = await db
-    .selectFrom('notes')
-    .select(['created_at', 'last_update_at', 'last_update_by'])
-    .where('id', '=', headNoteId)
-    .$if(engine === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirstOrThrow();
+  const head = await lockChainHead(db, headNoteId);
   const createdAt = isoNow();
   await db
     .insertInto('chain_members')

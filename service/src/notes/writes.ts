@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db, DbEngine } from '../db/database.ts';
 import type { NotesTable } from '../db/schema.ts';
 import { engineOf, runSqlCount } from '../db/sql.ts';
-import { badRequest, conflict } from '../envelope.ts';
+import { badRequest, conflict, notFound } from '../envelope.ts';
 import { nextTimestamp } from './clock.ts';
 import { storePlaintext, storePlaintexts } from './plaintext.ts';
 
@@ -25,6 +25,23 @@ export async function touchChain(db: Db, headNoteId: string, userId: string, at 
     .set(changes)
     .where('head_note_id', '=', headNoteId)
     .execute();
+}
+
+/**
+ * Reads the chain's head note and holds its row lock until the caller's transaction ends (on
+ * PostgreSQL; SQLite runs one write transaction at a time). Writes that act on what they read of
+ * the chain take it first, so they run one after another: the encryption switch reads every note
+ * of the chain under it, and an append checks the switch under it.
+ */
+export async function lockChainHead(db: Db, headNoteId: string) {
+  const head = await db
+    .selectFrom('notes')
+    .select(['is_chain_e2ee_enabled', 'created_at', 'last_update_at', 'last_update_by'])
+    .where('id', '=', headNoteId)
+    .$if(engineOf(db) === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!head) throw notFound('no such chain');
+  return head;
 }
 
 export async function createChain(db: Db, ownerId: string, body: NoteContent): Promise<string> {
@@ -55,6 +72,10 @@ export async function createChain(db: Db, ownerId: string, body: NoteContent): P
 }
 
 export async function appendNote(db: Db, headNoteId: string, ownerId: string, body: NoteContent) {
+  const head = await lockChainHead(db, headNoteId);
+  if (head.is_chain_e2ee_enabled && !body.nonce) {
+    throw conflict('the chain is encrypted end to end; a note added to it must be encrypted too');
+  }
   const id = randomUUID();
   const at = nextTimestamp();
   await db
@@ -90,6 +111,9 @@ export async function rewriteNote(
   body: NoteContent,
   expectedUpdatedAt?: string,
 ): Promise<string> {
+  // The chain's lock before the note's row: taken the other way round, an edit and a switch of
+  // the chain would each hold what the other waits for.
+  await lockChainHead(db, note.head_note_id);
   const at = nextTimestamp();
   const result = await db
     .updateTable('notes')
@@ -147,6 +171,7 @@ export async function rewriteWholeChain(
   userId: string,
   notes: { id: string; body: NoteContent; expectedUpdatedAt?: string }[],
 ) {
+  await lockChainHead(db, headNoteId);
   const stored = await db
     .selectFrom('notes')
     .select('id')
@@ -191,6 +216,7 @@ export async function rewriteWholeChain(
 }
 
 export async function deleteNote(db: Db, note: NotesTable, userId: string) {
+  await lockChainHead(db, note.head_note_id);
   await db.deleteFrom('notes').where('id', '=', note.id).execute();
   await touchChain(db, note.head_note_id, userId);
 }

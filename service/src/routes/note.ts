@@ -364,7 +364,6 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
         await addMembers(
           trx,
-          engine,
           headNoteId,
           [...wanted].filter((id) => !current.includes(id)),
         );

@@ -109,20 +109,22 @@ describe('sharing and encrypting a chain', () => {
   it('moves account-key notes to the chain key, hands it over, and lets the member read and be removed', async () => {
     const member = await signedInAccount();
     const owner = await signedInAccount();
-    const head = await note(owner, 'secret head', undefined, true);
-    await note(owner, 'plain follow-up', head);
+    // A chain in clear with one note under the account key (an encrypted chain takes no note
+    // in clear).
+    const head = await note(owner, 'plain head');
+    await note(owner, 'secret follow-up', head, true);
 
     const shared = await shareByAddress(owner, head, member.email, [true]);
     expect(shared.toasts).toEqual([translate('share.operationSuccess')]);
     expect(shared.closed).toBe(true);
     expect(shared.asked).toEqual([translate('share.confirmShare')]);
-    const [storedHead] = await storedChain(owner, head);
-    expect(storedHead.dek_type).toBe('note-e2ee');
+    const [, storedFollowUp] = await storedChain(owner, head);
+    expect(storedFollowUp.dek_type).toBe('note-e2ee');
 
     const memberView = await load(member, head);
     expect(memberView.items.map((item) => item.content)).toEqual([
-      'secret head',
-      'plain follow-up',
+      'plain head',
+      'secret follow-up',
     ]);
 
     // The owner removes the member by unticking the row.
