@@ -12,7 +12,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { run } from 'node:test';
-import { spec, tap } from 'node:test/reporters';
+import { tap } from 'node:test/reporters';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,5 +48,5 @@ const results = run({ files, concurrency: count });
 results.on('test:fail', ({ todo }) => {
   if (!todo) process.exitCode = 1;
 });
-// The reporter node's own command line picks: readable on a terminal, TAP in a log.
-results.compose(process.stdout.isTTY ? spec : tap).pipe(process.stdout);
+// TAP on a terminal and in a log alike: one form to read, whichever way the run was started.
+results.compose(tap).pipe(process.stdout);
