@@ -56,13 +56,17 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
       plugins: [longTextKeyword],
     },
   });
-  const { db, engine, location } = await openDatabase(config.databaseUrl, config.dataDir, (error) =>
-    app.log.warn({ err: error }, 'an idle database connection was ended; the pool replaces it'),
-  );
+  const database = await openDatabase(config.databaseUrl, config.dataDir, {
+    idleConnectionError: (error) =>
+      app.log.warn({ err: error }, 'an idle database connection was ended; the pool replaces it'),
+    checkpointError: (error) =>
+      app.log.warn({ err: error }, 'a WAL checkpoint failed; the next one tries again'),
+  });
+  const { db, engine, location } = database;
   const purger = startPurging(db, app.log);
   app.addHook('onClose', async () => {
     await purger.stop();
-    await db.destroy();
+    await database.close();
   });
   const jwtSecret = await loadJwtSecret(config);
   const tokens = new TokenService(jwtSecret, {

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
-import { SQLITE_FILE } from '../src/db/database.ts';
+import { BACKSTOP_PAGES } from '../src/db/checkpoints.ts';
+import { openDatabase, SQLITE_FILE, type OpenedDatabase } from '../src/db/database.ts';
 import { createUser, startService } from './support/service.ts';
 
 // The database's own files exist only on SQLite; PostgreSQL keeps its files to itself.
@@ -40,6 +43,24 @@ describe('the SQLite files', onSqlite, () => {
     }
   });
 
+  it('leave no WAL behind once the service has stopped, the query threads read from it too', async () => {
+    const service = await startService();
+    const file = path.join(service.config.dataDir, SQLITE_FILE);
+    try {
+      const user = await createUser(service);
+      const message = Buffer.from('tomato').toString('base64');
+      const search = await service.call('POST', '/query/search_regex', {
+        token: user.access,
+        body: { message },
+      });
+      assert.equal(search.body.code, 200);
+      assert.ok(existsSync(`${file}-wal`));
+    } finally {
+      await service.close();
+    }
+    assert.equal(existsSync(`${file}-wal`), false);
+  });
+
   it('are synced on every commit, so an acknowledged write survives a power cut', async () => {
     const service = await startService();
     try {
@@ -48,5 +69,83 @@ describe('the SQLite files', onSqlite, () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('the SQLite WAL', onSqlite, () => {
+  let dataDir: string;
+  let database: OpenedDatabase;
+  let file: string;
+  const failures: Error[] = [];
+  const PAGE = 4096;
+
+  before(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'notes-wal-'));
+    file = path.join(dataDir, SQLITE_FILE);
+    // The thread's own schedule never comes within the test: it checkpoints when told to.
+    database = await openDatabase(
+      undefined,
+      dataDir,
+      {
+        idleConnectionError: (error) => failures.push(error),
+        checkpointError: (error) => failures.push(error),
+      },
+      { checkpointIntervalMs: 3_600_000 },
+    );
+    await sql`CREATE TABLE filler (id INTEGER PRIMARY KEY, bytes BLOB)`.execute(database.db);
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  /** Commits `count` transactions of `pages` pages of fresh rows each. */
+  async function write(count: number, pages: number) {
+    for (let at = 0; at < count; at++) {
+      await database.db.transaction().execute(async (trx) => {
+        for (let page = 0; page < pages; page++) {
+          await sql`INSERT INTO filler (bytes) VALUES (randomblob(${PAGE - 200}))`.execute(trx);
+        }
+      });
+    }
+  }
+  const sizeOf = async (name: string) => (await stat(name)).size;
+
+  it('is copied back by the checkpoint thread, not by the commits that fill it', async () => {
+    const before = await sizeOf(file);
+    // Past the 1,000 pages at which SQLite would checkpoint inside a commit by itself.
+    await write(30, 100);
+    assert.equal(await sizeOf(file), before, 'no commit copied pages into the file');
+    const result = await database.checkpoint();
+    assert.ok(result && result.log >= 3000, `the WAL held the commits: ${result?.log}`);
+    assert.equal(result.checkpointed, result.log, 'the whole WAL was copied back');
+    assert.ok((await sizeOf(file)) >= before + 3000 * PAGE);
+  });
+
+  it('stays bounded by the commits themselves when the thread does not keep up', async () => {
+    const transaction = 250;
+    await write(Math.ceil((BACKSTOP_PAGES * 1.5) / transaction), transaction);
+    const frames = (await sizeOf(`${file}-wal`)) / (PAGE + 24);
+    assert.ok(
+      frames <= BACKSTOP_PAGES + 2 * transaction,
+      `the WAL grew to ${Math.round(frames)} pages`,
+    );
+    const { rows } = await sql<{ count: number }>`SELECT count(*) AS count FROM filler`.execute(
+      database.db,
+    );
+    assert.ok(rows[0].count >= BACKSTOP_PAGES * 1.5);
+  });
+
+  it('is copied back whole and removed when the database closes', async () => {
+    await write(3, 50);
+    await database.close();
+    assert.equal(existsSync(`${file}-wal`), false, 'the WAL file is gone');
+    const reopened = new SqliteDatabase(file, { readonly: true });
+    try {
+      const row = reopened.prepare('SELECT count(*) AS count FROM filler').get() as {
+        count: number;
+      };
+      assert.ok(row.count >= 3000 + BACKSTOP_PAGES * 1.5 + 150);
+    } finally {
+      reopened.close();
+    }
+    assert.deepEqual(failures, []);
   });
 });

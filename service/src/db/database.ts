@@ -1,13 +1,20 @@
 // Opens the database: PostgreSQL when a connection string is given, else an SQLite file in the
 // data directory (WAL, foreign keys on). Migrations run before the handle is handed out.
 // The SQLite file is private to the service's user (mode 600; SQLite gives its -wal and -shm
-// files the same mode), and every commit is synced to disk before it is acknowledged.
+// files the same mode), and every commit is synced to disk before it is acknowledged. Its WAL
+// is checkpointed by a thread of its own (`checkpoints.ts`), not inside the requests' commits.
 import { chmodSync, closeSync, existsSync, openSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import {
+  BACKSTOP_PAGES,
+  CHECKPOINT_INTERVAL_MS,
+  startCheckpoints,
+  type CheckpointResult,
+} from './checkpoints.ts';
 import type { ReadOnlyLocation } from './readOnly.ts';
 import type { Database } from './schema.ts';
 import { cachingSqlite, preparingPool } from './statements.ts';
@@ -20,6 +27,18 @@ export interface OpenedDatabase {
   engine: DbEngine;
   /** Where the data lives, for the start banner (no credentials). */
   location: string;
+  /** Checkpoints the SQLite WAL now and answers what it left; nothing on PostgreSQL. */
+  checkpoint(): Promise<CheckpointResult | null>;
+  /** Closes every connection; on SQLite the WAL is copied back into the file first. */
+  close(): Promise<void>;
+}
+
+/** How the database tells of trouble it recovers from by itself. */
+export interface DatabaseEvents {
+  /** A pooled PostgreSQL connection failed while idle; the pool replaces it. */
+  idleConnectionError(error: Error): void;
+  /** A checkpoint of the SQLite WAL beside the requests failed; the next one tries again. */
+  checkpointError(error: Error): void;
 }
 
 export const SQLITE_FILE = 'notes.sqlite';
@@ -49,9 +68,6 @@ function makePrivate(file: string) {
   }
 }
 
-/** Told of a pooled PostgreSQL connection that failed while idle; the pool replaces it. */
-export type IdleConnectionError = (error: Error) => void;
-
 /**
  * The pool's `end`, settling once every connection has closed, not merely been asked to (pg's
  * own `end` settles before): a database dropped right after must find none of them attached.
@@ -77,11 +93,13 @@ function endWhenClosed(pool: pg.Pool): () => Promise<void> {
 /** Connections each instance keeps to PostgreSQL. */
 export const POSTGRES_POOL_SIZE = 10;
 
+type Connected = Pick<OpenedDatabase, 'db' | 'engine' | 'location'> & { sqliteFile?: string };
+
 function createKysely(
   databaseUrl: string | undefined,
   dataDir: string,
-  onIdleError: IdleConnectionError,
-): OpenedDatabase {
+  onIdleError: (error: Error) => void,
+): Connected {
   if (databaseUrl) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: POSTGRES_POOL_SIZE });
     // Without a listener, a connection the server ends while idle (a restart, a failover, an
@@ -102,6 +120,8 @@ function createKysely(
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // The checkpoint thread copies the WAL back long before this; past it a commit does so itself.
+  sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   // Reads go through a memory map (up to the library's 2 GB limit): a search or a list page reads
   // hundreds of scattered pages, and each would otherwise be copied in from the OS cache.
   sqlite.pragma('mmap_size = 2147418112');
@@ -109,6 +129,7 @@ function createKysely(
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) }),
     engine: 'sqlite',
     location: `SQLite ${file}`,
+    sqliteFile: file,
   };
 }
 
@@ -128,15 +149,32 @@ export async function migrate(db: Db): Promise<void> {
 export async function openDatabase(
   databaseUrl: string | undefined,
   dataDir: string,
-  onIdleError: IdleConnectionError,
+  events: DatabaseEvents,
+  options: { checkpointIntervalMs?: number } = {},
 ): Promise<OpenedDatabase> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const opened = createKysely(databaseUrl, dataDir, onIdleError);
+  const { sqliteFile, ...opened } = createKysely(databaseUrl, dataDir, events.idleConnectionError);
   try {
     await migrate(opened.db);
   } catch (error) {
     await opened.db.destroy();
     throw error;
   }
-  return opened;
+  if (!sqliteFile) {
+    return { ...opened, checkpoint: async () => null, close: () => opened.db.destroy() };
+  }
+  const checkpoints = startCheckpoints(sqliteFile, {
+    intervalMs: options.checkpointIntervalMs ?? CHECKPOINT_INTERVAL_MS,
+    onError: events.checkpointError,
+  });
+  return {
+    ...opened,
+    checkpoint: checkpoints.now,
+    // The thread's connection first, so that the requests' one closes last, which copies the
+    // whole WAL back into the file and removes it.
+    close: async () => {
+      await checkpoints.close();
+      await opened.db.destroy();
+    },
+  };
 }

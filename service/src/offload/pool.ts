@@ -15,6 +15,7 @@ import { ServiceError } from '../envelope.ts';
 import type { TaskKind, TaskMessage, Tasks } from './tasks.ts';
 
 const BOOT = new URL('./boot.mjs', import.meta.url);
+const ENTRY = new URL('./worker.ts', import.meta.url).href;
 
 const TASK_NAMES: Record<TaskKind, string> = {
   regexScan: 'The regular-expression search',
@@ -125,7 +126,7 @@ export function createWorkerPool(options: { size: number; timeLimitMs: number })
   }
 
   function spawn() {
-    const worker = new Worker(BOOT);
+    const worker = new Worker(BOOT, { workerData: { entry: ENTRY } });
     all.add(worker);
     worker.on('message', (reply: Reply) => {
       if (stopping.has(worker)) return;

@@ -1,0 +1,54 @@
+// The checkpoint thread (started by `checkpoints.ts`): a connection of its own to the SQLite
+// file that copies the WAL back into the database whenever it is asked, and closes when told.
+import { parentPort, workerData } from 'node:worker_threads';
+import SqliteDatabase from 'better-sqlite3';
+
+export type CheckpointRequest = 'checkpoint' | 'stop';
+
+/** What a checkpoint left: the frames in the WAL, and how many of them are in the file now. */
+export interface CheckpointResult {
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
+export type CheckpointReply =
+  { ok: true; result: CheckpointResult } | { ok: false; message: string };
+
+export interface CheckpointThreadData {
+  entry: string;
+  file: string;
+  /** A WAL this long that writes outgrew meanwhile is made to start over (see below). */
+  restartPages: number;
+}
+
+const { file, restartPages } = workerData as CheckpointThreadData;
+const port = parentPort!;
+const sqlite = new SqliteDatabase(file, { fileMustExist: true });
+sqlite.pragma('synchronous = FULL');
+// A restarting checkpoint waits this long at most for the writer's transaction to end.
+sqlite.pragma('busy_timeout = 1000');
+
+function checkpoint(): CheckpointResult {
+  // PASSIVE copies what it can and waits for no one: the requests' writes go on meanwhile.
+  const [copied] = sqlite.pragma('wal_checkpoint(PASSIVE)') as CheckpointResult[];
+  if (copied.checkpointed === copied.log || copied.log < restartPages) return copied;
+  // Writes came in while it copied, and a WAL that is never wholly copied never starts over.
+  // RESTART holds the writers back while it copies the few frames left, so that the next
+  // write starts the WAL from its beginning.
+  const [restarted] = sqlite.pragma('wal_checkpoint(RESTART)') as CheckpointResult[];
+  return restarted;
+}
+
+port.on('message', (request: CheckpointRequest) => {
+  if (request === 'stop') {
+    sqlite.close();
+    port.close();
+    return;
+  }
+  try {
+    port.postMessage({ ok: true, result: checkpoint() } satisfies CheckpointReply);
+  } catch (error) {
+    port.postMessage({ ok: false, message: (error as Error).message } satisfies CheckpointReply);
+  }
+});
