@@ -12,11 +12,30 @@ export function ok<T>(data: T, message = 'success'): Envelope<T> {
 }
 
 /**
- * The text of a success envelope whose `data` is a list given as JSON texts, for lists the
- * database serialised itself.
+ * The UTF-8 bytes of a success envelope whose `data` is a list given as JSON (texts, or their
+ * UTF-8 bytes), for lists serialised already: each item is copied once, into the answer, with
+ * no joined text made on the way.
  */
-export function okListText(items: string[], message = 'success'): string {
-  return `{"code":200,"message":${JSON.stringify(message)},"data":[${items.join(',')}]}`;
+export function okListBytes(items: (string | Uint8Array)[], message = 'success'): Buffer {
+  const opening = `{"code":200,"message":${JSON.stringify(message)},"data":[`;
+  // The opening, a comma between items, and the closing "]}".
+  let size = Buffer.byteLength(opening) + Math.max(0, items.length - 1) + 2;
+  for (const item of items) {
+    size += typeof item === 'string' ? Buffer.byteLength(item) : item.length;
+  }
+  const bytes = Buffer.allocUnsafe(size);
+  let at = bytes.write(opening);
+  items.forEach((item, index) => {
+    if (index > 0) at = bytes.writeUInt8(0x2c, at);
+    if (typeof item === 'string') {
+      at += bytes.write(item, at);
+    } else {
+      bytes.set(item, at);
+      at += item.length;
+    }
+  });
+  bytes.write(']}', at);
+  return bytes;
 }
 
 /** A refusal with an HTTP status (4xx) and a message meant for the user. */

@@ -68,7 +68,9 @@ describe('full-text search: who sees what', () => {
 
 describe('full-text search: the records', () => {
   it('carry each hit as the note reads for that viewer, shared chains, metadata and views included', async () => {
-    const [owner, reader] = await Promise.all([1, 2].map(() => createUser(service)));
+    const [owner, reader] = await Promise.all(
+      ['王小明 Wang', 'Reader'].map((name) => createUser(service, { name })),
+    );
     const head = await newNote(service, owner, 'Damson gin: damsons, sugar');
     const follow = await newNote(service, owner, 'Damson cheese "set" 番茄\n- [ ] strain', head);
     await service.call('POST', '/note/setmetadata', {

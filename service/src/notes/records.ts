@@ -111,11 +111,16 @@ const RECORD_JSON = `json_object('id', n.id,
     'metadata', json(n.metadata), 'created_at', n.created_at, 'updated_at', n.updated_at,
     'last_update_at', coalesce(h.last_update_at, n.updated_at), 'last_view_at', v.last_view_at)`;
 
-const JSON_BY_IDS = `SELECT n.id, octet_length(n.content) AS content_length, ${RECORD_JSON} AS json
+// Read as bytes: the answer is bytes, and a text would be decoded here only to be encoded again.
+const JSON_BY_IDS = `SELECT n.id, octet_length(n.content) AS content_length,
+    CAST(${RECORD_JSON} AS BLOB) AS json
   FROM notes n ${recordSelect('sqlite').joins} WHERE n.id IN (SELECT value FROM json_each(?))`;
 
-/** A record as JSON text, with the length of its content (Base64, so characters are bytes). */
-export type RecordJson = { json: string; contentLength: number };
+/**
+ * A record as JSON, text or its UTF-8 bytes, with the length of its content (Base64, so
+ * characters are bytes).
+ */
+export type RecordJson = { json: string | Uint8Array; contentLength: number };
 
 function parseMetadata(text: string): Record<string, string> {
   const parsed: unknown = JSON.parse(text);
@@ -161,7 +166,7 @@ export async function recordsByIds(db: Db, viewerId: string, ids: string[]): Pro
   });
 }
 
-/** The records of `ids` as JSON text, in the order given; ids without a note are skipped. */
+/** The records of `ids` as JSON, in the order given; ids without a note are skipped. */
 export async function recordJsonsByIds(
   db: Db,
   viewerId: string,
@@ -177,10 +182,11 @@ export async function recordJsonsByIds(
   }
   const unique = [...new Set(ids)];
   if (unique.length === 0) return [];
-  const rows = await runSql<{ id: string; content_length: number; json: string }>(db, JSON_BY_IDS, [
-    viewerId,
-    JSON.stringify(unique),
-  ]);
+  const rows = await runSql<{ id: string; content_length: number; json: Uint8Array }>(
+    db,
+    JSON_BY_IDS,
+    [viewerId, JSON.stringify(unique)],
+  );
   const byId = new Map(rows.map((row) => [row.id, row]));
   return unique.flatMap((id) => {
     const row = byId.get(id);

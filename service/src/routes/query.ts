@@ -17,7 +17,7 @@ import { openEventStream } from '../ai/sse.ts';
 import { readOnlyLocation, type Db } from '../db/database.ts';
 import { parseSettings } from '../accounts/userRecord.ts';
 import { findUserById } from '../accounts/users.ts';
-import { badRequest, notFound, ok, okListText, ServiceError } from '../envelope.ts';
+import { badRequest, notFound, ok, okListBytes, ServiceError } from '../envelope.ts';
 import { readableHeadIds } from '../notes/access.ts';
 import { HEAD_MARK, recordJsonsByIds, recordsByIds, type NoteRecord } from '../notes/records.ts';
 import { decodeBase64Prefix, decodeBase64Text } from '../base64.ts';
@@ -138,13 +138,13 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = authOf(request).userId;
       const text = decoded('message', request.body.message).trim();
       const ids = await fullTextSearch(db, engine, userId, text, 'all', SEARCH_LIMIT);
-      // The records come as JSON texts (SQLite writes them itself), spliced into the answer
-      // without serialising the whole list again.
+      // The records come as JSON (SQLite writes them itself), spliced into the answer without
+      // serialising the whole list again.
       const records = await recordJsonsByIds(db, userId, ids);
       if (records.length === 0) return ok(null);
       const { kept, message } = answerBudget(records.map((record) => record.contentLength));
       const json = records.slice(0, kept).map((record) => record.json);
-      return reply.type('application/json; charset=utf-8').send(okListText(json, message));
+      return reply.type('application/json; charset=utf-8').send(okListBytes(json, message));
     },
   );
 
@@ -160,7 +160,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const records = await regexSearch(regexContext, userId, pattern, compiled.matcher);
       const { kept, message } = answerBudget(records.map((record) => record.contentLength));
       const json = records.slice(0, kept).map((record) => record.json);
-      return reply.type('application/json; charset=utf-8').send(okListText(json, message));
+      return reply.type('application/json; charset=utf-8').send(okListBytes(json, message));
     },
   );
 
