@@ -1,6 +1,6 @@
 // Read-only connections of a worker thread's own to the service's database, so that a scan
 // whose rows the thread reads itself neither parses them on the event loop nor waits for it.
-// A thread keeps one connection per database for the tasks it runs after; a connection that
+// A thread keeps its connections to a database for the tasks it runs after; a connection that
 // fails is dropped and the next task opens another.
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
@@ -92,9 +92,15 @@ async function openPostgres(url: string, forget: () => void): Promise<ReadOnlyCo
   };
 }
 
-/** This thread's connection to `location`, opened on first use. */
-export function readOnlyConnection(location: ReadOnlyLocation): Promise<ReadOnlyConnection> {
-  const key = location.engine === 'sqlite' ? `sqlite:${location.file}` : location.url;
+/**
+ * This thread's connection number `lane` to `location`, opened on first use: statements of
+ * different lanes run side by side on PostgreSQL.
+ */
+export function readOnlyConnection(
+  location: ReadOnlyLocation,
+  lane = 0,
+): Promise<ReadOnlyConnection> {
+  const key = `${location.engine === 'sqlite' ? `sqlite:${location.file}` : location.url}#${lane}`;
   let connection = opened.get(key);
   if (!connection) {
     const forget = () => {

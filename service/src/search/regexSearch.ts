@@ -2,9 +2,10 @@
 // have none and never match). The candidates are what the pattern's required literals let the
 // database pick: through the trigram index, and by a substring test for literals too short for
 // it, and, for a pattern with no literal to look up, through the index of the rows holding a
-// character class every match holds (a digit). The candidates are split in slices, one a thread of the pool, and each thread reads its
-// slice through a connection of its own and runs RE2 over it (scan.ts), so the slices run side
-// by side and no row is parsed on the event loop. The SQL texts are fixed by the shape of the
+// character class every match holds (a digit). The candidates are split in slices, one a
+// thread of the pool, and each thread reads its slice through connections of its own (on
+// PostgreSQL two, each reading half of it) and runs RE2 over it (scan.ts), so the slices run
+// side by side and no row is parsed on the event loop. The SQL texts are fixed by the shape of the
 // pattern's literals; the literals themselves are bound values.
 import type RE2 from 're2';
 import type { Db, DbEngine } from '../db/database.ts';
@@ -264,6 +265,13 @@ export async function regexPlan(
   };
 }
 
+/**
+ * The connections a thread reads its slice through, side by side: on PostgreSQL a slice's
+ * statements kept the thread waiting for the server about as long as it worked on their rows;
+ * SQLite reads on the thread itself.
+ */
+const LANES: Record<DbEngine, number> = { sqlite: 1, postgres: 2 };
+
 type SearchContext = { db: Db; engine: DbEngine; workers: WorkerPool; database: ReadOnlyLocation };
 
 /** The slices' records, each list newest first, merged into one newest first. */
@@ -294,7 +302,8 @@ export async function regexSearch(
   pattern: string,
   matcher: RE2,
 ): Promise<RecordJson[]> {
-  const plan = await regexPlan(db, engine, userId, pattern, workers.size);
+  const lanes = LANES[engine];
+  const plan = await regexPlan(db, engine, userId, pattern, workers.size * lanes);
   const inEngine = (statement: Statement): Statement => ({
     text: engineText(engine, statement.text),
     values: statement.values,
@@ -304,11 +313,11 @@ export async function regexSearch(
   // threads with other users' work, so that one user's searches never hold every thread.
   const slices = await workers.runAll(
     'regexScan',
-    plan.candidates.map((candidates) => ({
+    Array.from({ length: Math.ceil(plan.candidates.length / lanes) }, (_, at) => ({
       source: matcher.source,
       flags: matcher.flags,
       database,
-      candidates: inEngine(candidates),
+      candidates: plan.candidates.slice(at * lanes, (at + 1) * lanes).map(inEngine),
       records,
     })),
     userId,

@@ -14,8 +14,9 @@ export type RegexScan = {
   flags: string;
   database: ReadOnlyLocation;
   /** Rows with the note's `id` and its plaintext as `body` (UTF-8 bytes) or its `content`,
-   * and the record columns unless `records` is given. */
-  candidates: Statement;
+   * and the record columns unless `records` is given; the statements are read side by side,
+   * each through a connection of its own. */
+  candidates: Statement[];
   /** Reads the records of the matched ids, bound as its last value; null when the candidates
    * carry them. */
   records: Statement | null;
@@ -48,20 +49,27 @@ async function matchedRecords(task: RegexScan): Promise<MatchedRecord[]> {
   const matcher = new RE2(task.source, task.flags);
   // RE2 reads UTF-8: it is handed bytes, which spares it encoding a string at every call.
   const matches = ({ body, content }: Candidate) => matcher.test(body ?? searchableBytes(content!));
-  const connection = await readOnlyConnection(task.database);
+  const connections = await Promise.all(
+    task.candidates.map((_, lane) => readOnlyConnection(task.database, lane)),
+  );
+  const eachCandidate = async <Row>(take: (row: Row) => void) => {
+    await Promise.all(
+      task.candidates.map((statement, lane) => connections[lane].each<Row>(statement, take)),
+    );
+  };
   if (!task.records) {
     const records: MatchedRecord[] = [];
-    await connection.each<Candidate & RecordRow>(task.candidates, (row) => {
+    await eachCandidate<Candidate & RecordRow>((row) => {
       if (matches(row)) records.push(written(row));
     });
     return records;
   }
   const ids: string[] = [];
-  await connection.each<Candidate>(task.candidates, (row) => {
+  await eachCandidate<Candidate>((row) => {
     if (matches(row)) ids.push(row.id);
   });
   if (ids.length === 0) return [];
-  const rows = await connection.all<RecordRow>({
+  const rows = await connections[0].all<RecordRow>({
     text: task.records.text,
     values: [
       ...task.records.values,
