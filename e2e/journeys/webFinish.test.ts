@@ -41,6 +41,56 @@ function overlaps(a: Overlap, b: Overlap): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+type TabStop = { id: string; name: string; inSight: boolean; hidden: boolean };
+
+/**
+ * Presses Tab from the top of the page until focus comes round to the first stop again, and
+ * tells of each stop: what it is, the name a reader hears, whether it is in sight and whether
+ * it lies in a part hidden from readers.
+ */
+async function tabStops(page: Page): Promise<TabStop[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const stops: TabStop[] = [];
+  let first: Awaited<ReturnType<Page['evaluateHandle']>> | null = null;
+  for (let press = 0; press < 60; press++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluateHandle(() => document.activeElement);
+    if (first && (await page.evaluate(([a, b]) => a === b, [first, focused]))) break;
+    const stop = await focused.evaluate((element) => {
+      // Leaving the last stop passes focus out of the page, to the body.
+      if (!(element instanceof HTMLElement) || element === document.body) return null;
+      const box = element.getBoundingClientRect();
+      return {
+        id: element.dataset.testid ?? element.outerHTML.slice(0, 80),
+        name: (element.getAttribute('aria-label') ?? element.innerText).trim(),
+        inSight:
+          box.width > 0 &&
+          box.height > 0 &&
+          box.bottom > 0 &&
+          box.right > 0 &&
+          box.top < innerHeight &&
+          box.left < innerWidth,
+        hidden: element.closest('[aria-hidden="true"]') !== null,
+      };
+    });
+    if (!stop) continue;
+    first ??= focused;
+    stops.push(stop);
+  }
+  return stops;
+}
+
+/** Every stop is one the user can see and a reader can name. */
+function assertStopsInSight(stops: TabStop[], expected: string[]): void {
+  const ids = stops.map((stop) => stop.id);
+  for (const id of expected) assert.ok(ids.includes(id), `Tab never reaches ${id}: ${ids}`);
+  for (const stop of stops) {
+    assert.ok(stop.inSight, `Tab stops out of sight at ${stop.id}`);
+    assert.ok(!stop.hidden, `Tab stops in a hidden part at ${stop.id}`);
+    assert.ok(stop.name, `Tab stops at ${stop.id}, which has no name`);
+  }
+}
+
 describe('the finished web app', () => {
   const journey = setUpJourney();
   // One account per look: its first sign-in keeps the look's language in its settings.
@@ -205,6 +255,32 @@ describe('the finished web app', () => {
           await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
           'account-more',
         );
+      });
+
+      test('the Tab key stops only at named controls in sight, on the tabs and in a chain', async () => {
+        // The settings tab, with All Notes behind it, once the toast above has slid away.
+        await page.waitForFunction(() => {
+          const toast = document.querySelector('[data-testid="toastTouchableContainer"]');
+          return !toast || toast.getBoundingClientRect().bottom <= 0;
+        });
+        assertStopsInSight(await tabStops(page), ['account-more', 'settings-logout']);
+        await page
+          .getByRole('tab', { name: look.locale === 'zh-CN' ? '全部笔记' : 'All Notes' })
+          .click();
+        const all = new NotesListPage(page, 'all');
+        await all.waitLoaded();
+        assertStopsInSight(await tabStops(page), [
+          'notes-add',
+          'search-input',
+          `note-row-${noteId}`,
+        ]);
+        await all.row(noteId).click();
+        await new NoteDetailPage(page).waitLoaded();
+        assertStopsInSight(await tabStops(page), [
+          'chain-menu',
+          `item-menu-${noteId}`,
+          'detail-add',
+        ]);
       });
 
       test('a back control opened with no history goes to the screen above it', async () => {

@@ -174,6 +174,7 @@ const ADDED_KEYS = [
   'common.holdToShowPassword',
   'common.previousMonth',
   'common.nextMonth',
+  'common.moreActions',
 ];
 
 const ALLOWED_PLACEHOLDERS = [
@@ -232,8 +233,8 @@ describe('the designed key list', () => {
 
 describe('catalogue key sets', () => {
   it.each([
-    ['English', english, CHINESE_ONLY, 413],
-    ['Chinese', chinese, ENGLISH_ONLY, 411],
+    ['English', english, CHINESE_ONLY, 414],
+    ['Chinese', chinese, ENGLISH_ONLY, 412],
   ])(
     '%s holds exactly the designed keys, less the other language’s own, plus the added ones',
     (_language, catalogue, otherOnly, size) => {

@@ -218,6 +218,7 @@ export const en = {
     holdToShowPassword: 'Hold to show password',
     previousMonth: 'Previous month',
     nextMonth: 'Next month',
+    moreActions: 'More actions',
   },
   noteEdit: {
     title: 'Edit Note',

@@ -226,6 +226,7 @@ export const zh = {
     holdToShowPassword: '按住显示密码',
     previousMonth: '上个月',
     nextMonth: '下个月',
+    moreActions: '更多操作',
   },
   noteEdit: {
     title: '编辑笔记',

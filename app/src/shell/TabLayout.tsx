@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Tabs } from 'expo-router';
+import { Tabs, useIsFocused } from 'expo-router';
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/tabs';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { View, type ColorValue } from 'react-native';
+import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
@@ -31,6 +32,20 @@ function NavigationTabBar(props: BottomTabBarProps) {
   );
 }
 
+/**
+ * A browser keeps the tabs not shown in the page, beneath the one shown (a phone detaches them),
+ * where the Tab key and screen readers would still reach their controls: they are hidden here.
+ */
+function WebTabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.scene, !focused && styles.hidden]}>{children}</View>;
+}
+
+const tabScene =
+  Platform.OS === 'web'
+    ? ({ children }: { children: ReactNode }) => <WebTabScene>{children}</WebTabScene>
+    : undefined;
+
 export function TabLayout() {
   const { t } = useTranslation();
   const { updateCount, todoBadgeCount } = useUser();
@@ -51,6 +66,7 @@ export function TabLayout() {
   return (
     <Tabs
       tabBar={NavigationTabBar}
+      screenLayout={tabScene}
       screenOptions={{
         tabBarActiveTintColor: colors.tint,
         tabBarInactiveTintColor: colors.icon,
@@ -74,3 +90,8 @@ export function TabLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+  hidden: { display: 'none' },
+});

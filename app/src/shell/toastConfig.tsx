@@ -19,6 +19,8 @@ export function toastConfigFor(colors: ColorSet, frame?: StyleProp<ViewStyle>): 
       return (
         <BaseToast
           {...props}
+          // A toast is read out, never a stop of the Tab key; one that has slid away is not read.
+          touchableContainerProps={{ focusable: false, 'aria-hidden': !params.isVisible }}
           style={[{ borderLeftColor: edge, backgroundColor: colors.background }, frame]}
           text1Style={{ color: colors.text }}
           text2Style={{ color: colors.icon }}

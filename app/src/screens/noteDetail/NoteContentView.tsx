@@ -51,6 +51,7 @@ function TodoRow({
       <Pressable
         accessibilityRole="checkbox"
         aria-checked={piece.done}
+        accessibilityLabel={piece.text}
         onPress={tick}
         hitSlop={6}
         testID={`todo-box-${piece.todoId}`}

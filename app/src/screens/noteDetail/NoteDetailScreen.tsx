@@ -488,7 +488,13 @@ function ChainScreen({
           <Menu>
             <MenuTrigger
               testID="chain-menu"
-              customStyles={{ triggerTouchable: { accessibilityRole: 'button', hitSlop: 8 } }}
+              customStyles={{
+                triggerTouchable: {
+                  accessibilityRole: 'button',
+                  accessibilityLabel: t('common.moreActions'),
+                  hitSlop: 8,
+                },
+              }}
             >
               <Ionicons name="ellipsis-vertical" size={20} color={colors.text} />
             </MenuTrigger>

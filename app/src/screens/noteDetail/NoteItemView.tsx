@@ -171,6 +171,7 @@ export const NoteItemView = memo(function NoteItemView(props: NoteItemViewProps)
               customStyles={{
                 triggerTouchable: {
                   accessibilityRole: 'button',
+                  accessibilityLabel: t('common.moreActions'),
                   hitSlop: 8,
                 },
               }}

@@ -87,6 +87,8 @@ export function GlobalSearchBar() {
   }, [bar, user, pathname, router, t]);
   const state = useSyncExternalStore(bar.subscribe, bar.getState, bar.getState);
   const input = useRef<TextInput>(null);
+  // The field draws no outline of its own: the bar's frame shows where the keys go.
+  const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     const off = [
@@ -149,16 +151,23 @@ export function GlobalSearchBar() {
         <View
           style={[
             styles.bar,
-            { backgroundColor: colors.background, borderColor: `${colors.icon}55` },
+            focused && styles.barFocused,
+            {
+              backgroundColor: colors.background,
+              borderColor: focused ? colors.tint : `${colors.icon}55`,
+            },
           ]}
         >
-          <Pressable style={styles.inputWrap} onPress={focusSoon} accessible={false}>
+          {/* A tap beside the text focuses the field; the field alone is the Tab key's stop. */}
+          <Pressable style={styles.inputWrap} onPress={focusSoon} accessible={false} tabIndex={-1}>
             <TextInput
               ref={input}
               testID="search-input"
               value={state.text}
               onChangeText={bar.setText}
               onSubmitEditing={() => void bar.submit()}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               placeholder={placeholder}
               placeholderTextColor={colors.icon}
               returnKeyType="search"
@@ -263,6 +272,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
+  barFocused: { borderWidth: 2, paddingLeft: 13, paddingRight: 3 },
   inputWrap: { flex: 1 },
   input: {
     fontSize: 15,
