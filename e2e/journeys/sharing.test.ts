@@ -111,7 +111,8 @@ describe('an encrypted chain shared between two people', () => {
     const modal = adaPage.getByTestId('share-modal');
     await modal.waitFor();
     await modal.getByTestId('share-email').fill(carol.email);
-    await modal.getByTestId('share-confirm').click();
+    // The keyboard's Enter confirms, as the button does.
+    await modal.getByTestId('share-email').press('Enter');
     const alert = new AlertDialog(adaPage);
     await alert.expect('Share Note');
     await alert.press('Confirm');
@@ -196,7 +197,10 @@ describe('an encrypted chain shared between two people', () => {
 
     await detail.chainAction('share');
     const modal = adaPage.getByTestId('share-modal');
-    await modal.getByTestId(`share-row-${bob.email}`).click();
+    const row = modal.getByTestId(`share-row-${bob.email}`);
+    // The partner's name as registered, not read as Base64 a second time.
+    assert.ok((await row.innerText()).includes(`${bob.name}\n${bob.email}`));
+    await row.click();
     await modal.getByTestId('share-confirm').click();
     await detail.toast('Success');
     await modal.waitFor({ state: 'detached' });

@@ -4,7 +4,6 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
-import { base64Decode } from '@/utils/helpers';
 import { DialogButtonRow } from '@/views/dialog/DialogButtonRow';
 import { DialogFrame } from '@/views/dialog/DialogFrame';
 import { FormInput } from '@/views/form/FormInput';
@@ -96,7 +95,7 @@ export function ShareModal({ noteChain, initialRows, controller, onClose }: Shar
               />
               <View style={styles.person}>
                 <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
-                  {base64Decode(row.name)}
+                  {row.name}
                 </Text>
                 <Text style={{ color: colors.icon }} numberOfLines={1}>
                   {row.email}
@@ -110,6 +109,8 @@ export function ShareModal({ noteChain, initialRows, controller, onClose }: Shar
         <FormInput
           value={email}
           onChangeText={setEmail}
+          onSubmitEditing={() => void confirm()}
+          returnKeyType="done"
           editable={!busy}
           placeholder={t('share.addUserPlaceholder')}
           keyboardType="email-address"

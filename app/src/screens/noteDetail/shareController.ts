@@ -211,7 +211,7 @@ export function createShareController(deps: ShareDeps) {
       const shared = rows.filter((row) => row.isSelected && row.email).map((row) => row.email);
       const added: Recipient[] = rows
         .filter((row) => row.isSelected && !row.isSelectedOriginal)
-        .map((row) => ({ id: row.id, name: base64Decode(row.name), email: row.email }));
+        .map((row) => ({ id: row.id, name: row.name, email: row.email }));
       const typed = typedEmail.trim();
       if (typed) {
         const found = await lookUp(typed);
