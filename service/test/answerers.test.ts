@@ -42,10 +42,27 @@ describe('extractive answerer', () => {
     assert.equal(summary, 'From your notes: 2 notes mention “plant”, “basil”, “tomatoes”.\n\n');
     assert.equal(
       first,
-      `- - [ ] plant basil and tomatoes — [Garden plan](${ORIGIN}/note/view?id=${HEAD}&subid=${FOLLOW})\n`,
+      `- plant basil and tomatoes — [Garden plan](${ORIGIN}/note/view?id=${HEAD}&subid=${FOLLOW})\n`,
     );
     assert.equal(second, `- buy basil — [Shopping](${ORIGIN}/note/view?id=${OTHER})\n`);
     assert.deepEqual(rest, []);
+  });
+
+  it("lists a line without its own Markdown marks, which would nest in the answer's list", () => {
+    const cases: [string, string][] = [
+      ['  - [x] water basil', 'water basil'],
+      ['1. basil seeds', 'basil seeds'],
+      ['> ## basil notes', 'basil notes'],
+      ['* + basil', 'basil'],
+      ['3.5 kg of basil', '3.5 kg of basil'],
+    ];
+    for (const [line, excerpt] of cases) {
+      const [, item] = composeExtractiveAnswer(
+        request('basil', [{ id: OTHER, headNoteId: OTHER, text: `Title\n${line}` }]),
+        ORIGIN,
+      );
+      assert.equal(item, `- ${excerpt} — [Title](${ORIGIN}/note/view?id=${OTHER})\n`, line);
+    }
   });
 
   it('gives an overview of the given notes when no line matches', () => {

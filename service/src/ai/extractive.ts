@@ -15,10 +15,14 @@ const MAX_WORD_LENGTH = 64;
 
 type Excerpt = { source: SourceNote; line: string; score: number };
 
+// What opens a Markdown line (list marks, a task's box, a heading's or a quote's marks): the
+// answer lists each excerpt as an item of its own, where these would show as nested marks.
+const LINE_MARKS = /^(?:(?:[-*+]|\d{1,9}[.)])\s+(?:\[[ xX]\]\s+)?|#{1,6}\s+|>\s*)+/;
+
 function lines(source: SourceNote): string[] {
   return readableText(source.text)
     .split('\n')
-    .map((line) => line.trim())
+    .map((line) => line.trim().replace(LINE_MARKS, '').trimEnd())
     .filter((line) => line.length > 0);
 }
 
