@@ -156,7 +156,7 @@ const queryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const pattern = decoded('message', request.body.message);
       const compiled = compilePattern(pattern);
       if (!compiled.ok) throw badRequest(compiled.reason);
-      // The query threads write the records as JSON texts, spliced into the answer.
+      // The query threads write the records as JSON bytes, copied into the answer.
       const records = await regexSearch(regexContext, userId, pattern, compiled.matcher);
       const { kept, message } = answerBudget(records.map((record) => record.contentLength));
       const json = records.slice(0, kept).map((record) => record.json);

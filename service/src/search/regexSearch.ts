@@ -16,7 +16,7 @@ import { readableByText } from '../notes/access.ts';
 import { RECORDS_BY_IDS, recordSelect, type RecordJson } from '../notes/records.ts';
 import type { WorkerPool } from '../offload/pool.ts';
 import { requirements, type CharacterClass, type RequiredLiterals } from './regexLiterals.ts';
-import type { MatchedRecord } from './scan.ts';
+import type { SliceMatches } from './scan.ts';
 
 const READABLE = readableByText('n.head_note_id');
 
@@ -274,25 +274,33 @@ const LANES: Record<DbEngine, number> = { sqlite: 1, postgres: 2 };
 
 type SearchContext = { db: Db; engine: DbEngine; workers: WorkerPool; database: ReadOnlyLocation };
 
-/** The slices' records, each list newest first, merged into one newest first. */
-function merged(lists: MatchedRecord[][]): MatchedRecord[] {
-  const all: MatchedRecord[] = [];
-  const next = lists.map(() => 0);
+/** The slices' records, each slice's newest first, merged into one list newest first. */
+function merged(slices: SliceMatches[]): RecordJson[] {
+  const all: RecordJson[] = [];
+  const next = slices.map(() => 0);
   for (;;) {
     let newest = -1;
-    lists.forEach((list, at) => {
-      const candidate = list[next[at]];
-      if (candidate && (newest < 0 || candidate.createdAt > lists[newest][next[newest]].createdAt))
+    slices.forEach((slice, at) => {
+      const candidate = slice.createdAt[next[at]];
+      if (
+        candidate !== undefined &&
+        (newest < 0 || candidate > slices[newest].createdAt[next[newest]])
+      )
         newest = at;
     });
     if (newest < 0) return all;
-    all.push(lists[newest][next[newest]]);
+    const slice = slices[newest];
+    const at = next[newest];
+    all.push({
+      json: slice.json.subarray(slice.ends[at - 1] ?? 0, slice.ends[at]),
+      contentLength: slice.contentLengths[at],
+    });
     next[newest] += 1;
   }
 }
 
 /**
- * The records, as JSON texts, of the readable notes whose plaintext matches `pattern`
+ * The records, as JSON bytes, of the readable notes whose plaintext matches `pattern`
  * (compiled as `matcher`), newest first (each slice puts its own matches in order on its
  * thread, which spares the database a sort of all the candidates' bodies).
  */

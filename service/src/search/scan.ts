@@ -7,7 +7,7 @@
 import RE2 from 're2';
 import { readOnlyConnection, type ReadOnlyLocation, type Statement } from '../db/readOnly.ts';
 import { searchableBytes } from '../notes/plaintext.ts';
-import { toRecord, type RecordJson, type RecordRow } from '../notes/records.ts';
+import { toRecord, type RecordRow } from '../notes/records.ts';
 
 export type RegexScan = {
   source: string;
@@ -25,7 +25,19 @@ export type RegexScan = {
 type Candidate = { id: string; body?: Buffer; content?: string };
 
 /** A matching note's record as JSON text, with when the note was written, for the order. */
-export type MatchedRecord = RecordJson & { createdAt: string };
+type MatchedRecord = { json: string; contentLength: number; createdAt: string };
+
+/**
+ * A slice's matches, newest first: their records' JSON one after another as UTF-8 bytes (the
+ * `i`-th ending at `ends[i]`), each with its content's length and when its note was written.
+ * Copying a few arrays to the event loop costs it far less than an object and a text a record.
+ */
+export type SliceMatches = {
+  json: Uint8Array;
+  ends: number[];
+  contentLengths: number[];
+  createdAt: string[];
+};
 
 function written(row: RecordRow): MatchedRecord {
   const record = toRecord(row);
@@ -40,8 +52,19 @@ const newestFirst = (a: MatchedRecord, b: MatchedRecord) =>
   a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
 
 /** The records of the slice's notes that the pattern matches, newest first. */
-export async function scanSlice(task: RegexScan): Promise<MatchedRecord[]> {
-  return (await matchedRecords(task)).sort(newestFirst);
+export async function scanSlice(task: RegexScan): Promise<SliceMatches> {
+  const records = (await matchedRecords(task)).sort(newestFirst);
+  const ends: number[] = [];
+  let size = 0;
+  for (const record of records) ends.push((size += Buffer.byteLength(record.json)));
+  const json = Buffer.allocUnsafeSlow(size);
+  records.forEach((record, at) => json.write(record.json, ends[at - 1] ?? 0));
+  return {
+    json,
+    ends,
+    contentLengths: records.map((record) => record.contentLength),
+    createdAt: records.map((record) => record.createdAt),
+  };
 }
 
 /** Each candidate is matched, and its record written, as it is read. */
