@@ -172,8 +172,9 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
   }
 
   /**
-   * Encrypts every note of the chain, whoever wrote it, in one request. `onProgress` hears the
-   * notes sealed, then the comments converted.
+   * Encrypts every note of the chain, whoever wrote it, in one request. The comments are
+   * converted while the notes are sealed, both before the switch; `onProgress` hears each note
+   * sealed and each note's comments converted as they end.
    */
   async function encryptChain(
     items: readonly ChainItem[],
@@ -186,22 +187,27 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
     if (!key) throw new ChainActionError('no encryption key is loaded');
     const total = items.length + items.filter(hasComments).length;
     let done = 0;
-    const sealed = [];
-    for (const item of items) {
-      const { ciphertext, nonce } = await sealWithKey(item.content, key.dek);
-      sealed.push({
-        id: item.id,
-        content: ciphertext,
-        encrypt_nonce: nonce,
-        dek_type: key.dekType,
-        expected_updated_at: item.updated_at_raw,
-      });
-      onProgress({ done: ++done, total });
-    }
-    const sealedCount = done;
-    await convertComments(items, true, key.dek, (step) =>
-      onProgress({ done: sealedCount + step.done, total }),
-    );
+    const stepDone = () => onProgress({ done: ++done, total });
+    const sealNotes = async () => {
+      const sealed = [];
+      for (const item of items) {
+        const { ciphertext, nonce } = await sealWithKey(item.content, key.dek);
+        sealed.push({
+          id: item.id,
+          content: ciphertext,
+          encrypt_nonce: nonce,
+          dek_type: key.dekType,
+          expected_updated_at: item.updated_at_raw,
+        });
+        stepDone();
+      }
+      return sealed;
+    };
+    // Sealing is local work and each comment list its own requests: neither waits for the other.
+    const [sealed] = await Promise.all([
+      sealNotes(),
+      convertComments(items, true, key.dek, stepDone),
+    ]);
     deps.client.enableHandleErrByUplayer();
     await answerOf(notes.enableChainE2EE({ notes: sealed }));
     void handChainKey(key, flags.sharedUserIds);
