@@ -31,6 +31,8 @@ describe('PostgreSQL full-text candidates', { skip: !onPostgres && 'needs Postgr
     // 1,000 notes, oldest first, in chains of ten, every third chain a stranger's:
     // - "quorble" in 30 of them (3%, so read through the index), all but two of them among
     //   the oldest 500, so that the newest slice holds too few;
+    // - "brindle" in 40, four of them among the newest 125: the newest slice finds nearly
+    //   enough, so the next is narrow for the share found and is read without the id index;
     // - "fen" in every other note (walked newest first);
     // - "unsurprisingly" in a few, a prefix longer than the prefix index holds;
     // - Chinese in a few, one of them next to "quorble".
@@ -38,6 +40,7 @@ describe('PostgreSQL full-text candidates', { skip: !onPostgres && 'needs Postgr
       [
         index % 2 === 0 ? 'fen' : 'moss',
         index < 500 && index % 18 === 0 ? 'quorble' : '',
+        (index < 720 && index % 20 === 0) || [880, 910, 940, 970].includes(index) ? 'brindle' : '',
         index === 700 || index === 900 ? 'Quorbles' : '',
         index % 97 === 0 ? 'unsurprisingly' : '',
         index % 89 === 0 ? '番茄' : '',
@@ -62,6 +65,7 @@ describe('PostgreSQL full-text candidates', { skip: !onPostgres && 'needs Postgr
   const cases: [string, TermMode][] = [
     ['quorb', 'all'],
     ['quorble', 'all'],
+    ['brindle', 'all'],
     ['fen', 'all'],
     ['fen quorble', 'all'],
     ['unsurprisingl', 'all'],

@@ -83,16 +83,22 @@ function conditionText({ prefixes, rest, mode }: Conditions): { text: string; va
  * condition's values, low, high, the user twice and the limit. The subquery's OFFSET keeps the
  * planner from walking the notes newest first through the whole range: it reads the range's
  * matches with the start of their text, sorts them, and each is then checked in turn until
- * there are enough.
+ * there are enough. `viaIndex` lets the planner narrow the matches by the range through the
+ * `doc_id` index (a bitmap of every id in the range, ANDed with the matches'); without it the
+ * range is tested on each match's row.
  */
-const inRange = (condition: string) => `SELECT m.note_id, m.body
+function inRange(condition: string, viaIndex: boolean): string {
+  // An expression of the column is out of the index's reach.
+  const id = viaIndex ? 'doc_id' : 'doc_id + 0';
+  return `SELECT m.note_id, m.body
     FROM (SELECT doc_id, note_id, ${rankedBody('note_text')} AS body FROM note_text
-      WHERE ${condition} AND doc_id > ? AND doc_id <= ?
+      WHERE ${condition} AND ${id} > ? AND ${id} <= ?
       ORDER BY doc_id DESC OFFSET 0) m
     JOIN notes n ON n.id = m.note_id
     WHERE ${READABLE}
     ORDER BY m.doc_id DESC
     LIMIT ?${PLANNED_PER_CALL}`;
+}
 
 /** PostgreSQL's estimate of how many notes match `condition`. */
 const estimateOf = (condition: string) =>
@@ -108,6 +114,15 @@ const WALK_SHARE = 1 / 12;
 
 /** How many times over the newest slice is sized to hold the candidates, by the estimate. */
 const SLICE_MARGIN = 3;
+
+/**
+ * How many ids of the `doc_id` index cost as much to read as one match's row: a range is read
+ * through the index only when it holds more than this many ids per match expected in all the
+ * notes. At 100,000 notes the index's bitmap costs about 0.1 µs an id: 4.7 ms for a range of
+ * 48,000, where reading and testing the word's 725 matches took 1.5 ms. The planner, costing
+ * each row as a read from disk, takes the index for ranges far wider than that.
+ */
+const IDS_PER_MATCH_ROW = 15;
 
 /** The largest share of the notes the first slice covers. */
 const FIRST_SLICE_SHARE = 1 / 8;
@@ -161,8 +176,17 @@ export async function postgresCandidates(
   if (estimate === null || estimate >= notes * WALK_SHARE) {
     return runSql<Candidate>(db, WALK, [postgresTsQuery(query), userId, userId, wanted]);
   }
-  const matches = (from: number, to: number, limit: number) =>
-    runSql<Candidate>(db, inRange(condition), [...values, from, to, userId, userId, limit]);
+  const matches = (from: number, to: number, limit: number, expected: number) => {
+    const viaIndex = Math.min(to, extent.newest) - Math.max(from, 0) > expected * IDS_PER_MATCH_ROW;
+    return runSql<Candidate>(db, inRange(condition, viaIndex), [
+      ...values,
+      from,
+      to,
+      userId,
+      userId,
+      limit,
+    ]);
+  };
   // A query the planner expects few matches of reads them all: it would read every match of
   // any slice anyway, the range being no use to it. Past that, the estimate of a word outside
   // the planner's most common ones is a guess, often several times too low, which would size
@@ -179,10 +203,15 @@ export async function postgresCandidates(
   // The newest slice is open above, so notes stored since the extent was read are in it.
   let high = Number.MAX_SAFE_INTEGER;
   const found: Candidate[] = [];
+  // How many matches all the notes hold, from the share the slices read so far found; none is
+  // assumed for the first, whose range the planner may read through the index as it sees fit
+  // (the estimate of several common words runs several times too low for this choice).
+  let expected = 0;
   for (;;) {
-    found.push(...(await matches(low, high, wanted - found.length)));
+    found.push(...(await matches(low, high, wanted - found.length, expected)));
     if (found.length === wanted || low <= 0) return found;
     const share = Math.max(found.length, 1) / (extent.newest - low);
+    expected = share * notes;
     [high, low] = [low, low - Math.ceil((SLICE_MARGIN * (wanted - found.length)) / share)];
   }
 }
