@@ -182,7 +182,9 @@ describe('the finished web app', () => {
         noteId = await createNote(
           journey.service.origin,
           ada,
-          '# Meeting **notes** for the quarterly planning review\nbody',
+          '# Meeting **notes** for the quarterly planning review\nbody\n' +
+            'Agenda: https://example.com/planning/quarterly-review/agenda-minutes-and-follow-ups\n' +
+            'Antidisestablishmentarianism'.repeat(2),
         );
         const all = new NotesListPage(page, 'all');
         await all.reloadUntilShown(noteId);
@@ -281,6 +283,21 @@ describe('the finished web app', () => {
           `item-menu-${noteId}`,
           'detail-add',
         ]);
+      });
+
+      test('a long address and a long word wrap inside their note, and no title is fetched elsewhere', async () => {
+        const item = page.getByTestId(`note-item-${noteId}`);
+        await item.getByText(/^Antidis/).waitFor();
+        const outside = await item.evaluate((element) => {
+          const right = element.getBoundingClientRect().right;
+          return [...element.querySelectorAll<HTMLElement>('*')]
+            .filter((inner) => inner.getBoundingClientRect().right > right + 1)
+            .map((inner) => inner.innerText.slice(0, 40));
+        });
+        assert.deepEqual(outside, []);
+        await saveScreenshot(page, `finish-long-words-${look.name}`);
+        // The address's title is not asked of another origin, which the page may not reach:
+        // the last case finds no refused connection logged.
       });
 
       test('a back control opened with no history goes to the screen above it', async () => {

@@ -28,6 +28,9 @@ export function markdownStyles(colors: ColorSet, surface: MarkdownSurface = 'bac
   return {
     ...MARKDOWN_TEXT,
     body: { ...MARKDOWN_TEXT.body, color: textColor },
+    // A paragraph lays its text out in a row, whose items would otherwise keep the width of
+    // their longest word: a long address or word then runs out of the note instead of wrapping.
+    textgroup: { minWidth: 0 },
     code_inline: { backgroundColor: `${colors.icon}33`, color: textColor },
     fence: { backgroundColor: `${colors.icon}22`, color: textColor },
     code_block: { backgroundColor: `${colors.icon}22`, color: textColor },

@@ -111,6 +111,7 @@ function MarkdownBlock({ text, props }: { text: string; props: NoteContentViewPr
 /** A note's content: Markdown blocks, todo rows and, for long notes, a fold. */
 export const NoteContentView = memo(function NoteContentView(props: NoteContentViewProps) {
   const { content, expanded, colors, noteId, onToggleExpanded } = props;
+  const { t } = useTranslation();
   const { pieces, long } = useMemo(() => layoutContent(content, expanded), [content, expanded]);
   return (
     <View testID={`note-content-${noteId}`}>
@@ -124,6 +125,7 @@ export const NoteContentView = memo(function NoteContentView(props: NoteContentV
       {long ? (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={t(expanded ? 'noteDetail.collapse' : 'noteDetail.expand')}
           aria-expanded={expanded}
           onPress={() => onToggleExpanded(noteId)}
           style={styles.chevron}
@@ -138,7 +140,8 @@ export const NoteContentView = memo(function NoteContentView(props: NoteContentV
 
 const styles = StyleSheet.create({
   todoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 3 },
-  todoText: { flex: 1, fontSize: 15, lineHeight: 22 },
+  // No wider than the row, so that a long word or address wraps.
+  todoText: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: 22 },
   underline: { textDecorationLine: 'underline' },
   doneText: { textDecorationLine: 'line-through' },
   chevron: { alignSelf: 'center', padding: 4 },

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
@@ -7,8 +7,15 @@ import { notesApi } from '@/services/api/notesApi';
 
 import { resolveLinkTitle } from './linkTitles';
 
-/** A plain web request without the app's token, for a page's title. */
+/**
+ * A plain web request without the app's token, for a page's title. A browser lets the page
+ * reach its own origin only (its content security policy), so it asks for nothing elsewhere,
+ * where every refusal would be logged as an error.
+ */
 async function fetchPage(address: string): Promise<string> {
+  if (Platform.OS === 'web' && new URL(address).origin !== window.location.origin) {
+    throw new Error('Only addresses of the page origin are fetched in a browser');
+  }
   const response = await fetch(address);
   return response.text();
 }
