@@ -164,7 +164,11 @@ export async function regexPlan(
   const indexed = required.filter((clause) =>
     clause.every((literal) => characters(literal).length >= INDEXED_LITERAL),
   );
-  const inRanges = indexed.length > 0 || (await readsMostChains(db, engine, userId));
+  // The bounds are asked beside the count: whether they are needed is known only after it.
+  const [inRanges, bounds] = await Promise.all([
+    indexed.length > 0 || readsMostChains(db, engine, userId),
+    docBounds(db),
+  ]);
   // A class's index lists rows of every user, so it narrows the ranges of all rows alone; the
   // trigram index, where it can look literals up, narrows more.
   const classTests =
@@ -182,7 +186,6 @@ export async function regexPlan(
   const records = narrowed ? null : { text: RECORDS_BY_IDS[engine], values: [userId] };
 
   if (inRanges) {
-    const bounds = await docBounds(db);
     if (!bounds) return { candidates: [], records };
     const slice = ([from, to]: [number, number]): Statement => {
       const readable = { text: `AND ${READABLE}`, values: [userId, userId] };
@@ -280,22 +283,21 @@ function merged(slices: SliceMatches[]): RecordJson[] {
   const next = slices.map(() => 0);
   for (;;) {
     let newest = -1;
-    slices.forEach((slice, at) => {
-      const candidate = slice.createdAt[next[at]];
-      if (
-        candidate !== undefined &&
-        (newest < 0 || candidate > slices[newest].createdAt[next[newest]])
-      )
+    let newestAt = '';
+    for (let at = 0; at < slices.length; at += 1) {
+      const candidate = slices[at].createdAt[next[at]];
+      if (candidate !== undefined && (newest < 0 || candidate > newestAt)) {
         newest = at;
-    });
+        newestAt = candidate;
+      }
+    }
     if (newest < 0) return all;
     const slice = slices[newest];
-    const at = next[newest];
+    const at = next[newest]++;
     all.push({
-      json: slice.json.subarray(slice.ends[at - 1] ?? 0, slice.ends[at]),
+      json: slice.json.subarray(at === 0 ? 0 : slice.ends[at - 1], slice.ends[at]),
       contentLength: slice.contentLengths[at],
     });
-    next[newest] += 1;
   }
 }
 
