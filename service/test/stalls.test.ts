@@ -9,6 +9,7 @@ import { EventSourceParserStream } from 'eventsource-parser/stream';
 import { API_BASE } from '../src/config.ts';
 import { ok } from '../src/envelope.ts';
 import { recordsByIds } from '../src/notes/records.ts';
+import { addMembers } from '../src/notes/sharing.ts';
 import { appendNote, createChain } from '../src/notes/writes.ts';
 import {
   base64,
@@ -408,6 +409,52 @@ function watchAnswerWrites() {
     stop: () => (http.ServerResponse.prototype.write = original),
   };
 }
+
+describe('lists of notes in one batch', () => {
+  it('are written as JSON.stringify writes their records', async () => {
+    const service = await startService();
+    try {
+      const [owner, member] = [await createUser(service), await createUser(service)];
+      // Texts JSON escapes: quotes, backslashes, control characters, newlines, non-Latin script.
+      const tricky = 'Quote " back \\ tab \t bell \u0007 line\nnext 中文 ü 🍅 \u2028';
+      const chain = await createChain(service.db, owner.id, plain(tricky));
+      const followUp = await appendNote(service.db, chain, owner.id, plain(`${tricky} 2`));
+      await service.db
+        .updateTable('notes')
+        .set({ metadata: JSON.stringify({ comments: JSON.stringify([{ text: tricky }]) }) })
+        .where('id', '=', followUp)
+        .execute();
+      await service.db
+        .updateTable('users')
+        .set({ name: tricky })
+        .where('id', '=', owner.id)
+        .execute();
+      await addMembers(service.db, chain, [member.id]);
+      await newNote(service, owner, 'A chain of one');
+      const lists = [
+        { path: '/note/showchain', body: { head_note_id: chain }, ids: [chain, followUp] },
+        { path: '/note/getnotes', body: { note_ids: [followUp, chain] }, ids: [followUp, chain] },
+      ];
+      for (const { path, body, ids } of lists) {
+        const whole = JSON.stringify(ok({ notes: await recordsByIds(service.db, owner.id, ids) }));
+        const response = await fetch(`${service.baseUrl}${API_BASE}${path}`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${owner.access}`, 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        assert.equal(await response.text(), whole, path);
+      }
+      const page = await post(service, owner, '/note/listnote', {
+        recent_notes: false,
+        updated_notes: false,
+      });
+      const ids = page.body.data.notes.map(({ id }: { id: string }) => id);
+      assert.deepEqual(page.body, ok({ notes: await recordsByIds(service.db, owner.id, ids) }));
+    } finally {
+      await service.close();
+    }
+  });
+});
 
 describe('lists of notes of megabytes', () => {
   const HUGE = `tomato ${'<'.repeat(1_400_000)}`;

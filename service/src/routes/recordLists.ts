@@ -1,13 +1,13 @@
 // Answers listing note records, `{code, message, data: {notes}}`, as JSON.stringify writes it.
-// A list whose notes fit one batch is read and serialised at once, and its text handed back (for
-// the page cache); a larger one is read a batch at a time and written in slices a turn of the
+// A list whose notes fit one batch is read at once as JSON text (SQLite writes it in the query),
+// and its text handed back (for the page cache); a larger one is read a batch at a time and written in slices a turn of the
 // event loop apart, the same text, so that notes of megabytes never hold the loop.
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { ok } from '../envelope.ts';
 import { jsonListPieces, piecePerTurn } from '../jsonSlices.ts';
 import { BATCH_CHARACTERS, recordBatches } from '../notes/recordBatches.ts';
-import { recordsByIds, type NoteRecord, type SizedId } from '../notes/records.ts';
+import { recordJsonsByIds, type NoteRecord, type SizedId } from '../notes/records.ts';
 
 const [BEFORE_LIST, AFTER_LIST] = JSON.stringify(ok({ notes: [] })).split('[]');
 
@@ -27,12 +27,12 @@ export async function sendRecords(
   reply.type('application/json; charset=utf-8');
   const characters = sized.reduce((sum, note) => sum + note.size, 0);
   if (characters <= BATCH_CHARACTERS) {
-    const notes = await recordsByIds(
+    const records = await recordJsonsByIds(
       db,
       viewerId,
       sized.map((note) => note.id),
     );
-    const body = JSON.stringify(ok({ notes }));
+    const body = `${BEFORE_LIST}[${records.map((record) => record.json).join(',')}]${AFTER_LIST}`;
     await beforeEnd?.();
     reply.send(body);
     return body;
