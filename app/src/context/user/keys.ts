@@ -79,13 +79,20 @@ export interface KeyringDeps {
 
 const DEVICE_HALF_KEY: Record<KeyVersion, string> = { v1: E2EE_PART_1_KEY, v2: E2EE_PART_1_KEY_V2 };
 
-/** Stored texts of both schemes: version 1 keeps Base64 of the inner forms, version 2 keeps them as they are. */
-async function openStored(ciphertext: string, key: string, nonce: string): Promise<string> {
-  const opened =
-    getNonceVersion(nonce) === 1
-      ? await decrypt(base64Decode(ciphertext), key, base64Decode(nonce))
-      : await decrypt(ciphertext, key, nonce);
-  return opened ?? '';
+/**
+ * Stored texts of both schemes: version 1 keeps Base64 of the inner forms, version 2 keeps them
+ * as they are. No async function of its own: a chain's notes pass through here by the hundred.
+ */
+function openStored(ciphertext: string, key: string, nonce: string): Promise<string> {
+  try {
+    const opened =
+      getNonceVersion(nonce) === 1
+        ? decrypt(base64Decode(ciphertext), key, base64Decode(nonce))
+        : decrypt(ciphertext, key, nonce);
+    return opened.then((text) => text ?? '');
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 /**
@@ -372,12 +379,22 @@ export function createKeyring(deps: KeyringDeps) {
     return { dek, type: dek ? 'e2ee' : '' };
   }
 
-  async function getContent(note: NoteRecord): Promise<string> {
+  /** The note's text; a note of a chain whose key is open already is read without a wait more. */
+  function getContent(note: NoteRecord): Promise<string> {
     const nonce = note.nonce ?? '';
-    if (!isEncrypted(nonce)) return base64Decode(note.content);
+    try {
+      if (!isEncrypted(nonce)) return Promise.resolve(base64Decode(note.content));
+      const openDek = openChainDekNow(getHeadNoteId(note));
+      if (openDek) return openStored(note.content, openDek, nonce);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return getContentOpeningKey(note, nonce);
+  }
+
+  async function getContentOpeningKey(note: NoteRecord, nonce: string): Promise<string> {
     const foreign = note.owner_id !== deps.currentUserId();
-    const headNoteId = getHeadNoteId(note);
-    const chainDek = openChainDekNow(headNoteId) ?? (await getNoteE2eeDek(headNoteId, foreign));
+    const chainDek = await getNoteE2eeDek(getHeadNoteId(note), foreign);
     if (foreign && !chainDek) return NO_CHAIN_DEK_MARKER;
     const key = chainDek || accountDekByNonce(nonce);
     return key ? openStored(note.content, key, nonce) : '';

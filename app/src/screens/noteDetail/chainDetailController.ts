@@ -214,8 +214,8 @@ export function createChainDetailController(deps: ChainDetailDeps) {
       };
       const today = new Date();
       const scanned = await Promise.all(
-        ordered.map(async (record) =>
-          scanTodos(await buildChainItem(record, context), todoRewrites, today),
+        ordered.map((record) =>
+          buildChainItem(record, context).then((item) => scanTodos(item, todoRewrites, today)),
         ),
       );
       const items = scanned.map(({ item }) => item);

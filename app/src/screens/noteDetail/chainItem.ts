@@ -73,16 +73,26 @@ function ownerName(encoded: string | null, names: Map<string, string>): string {
   return name;
 }
 
-export async function buildChainItem(record: NoteRecord, context: ItemContext): Promise<ChainItem> {
+/** The item of a note; its comments, when it has any, are made readable beside its text. */
+export function buildChainItem(record: NoteRecord, context: ItemContext): Promise<ChainItem> {
   const metadata = { ...(record.metadata ?? {}) };
-  const content = metadata[META_COMMENTS]
-    ? await Promise.all([
-        context.getContent(record),
-        context.getNoteComments({ ...record }).then((comments) => {
-          metadata[META_COMMENTS] = JSON.stringify(comments);
-        }),
-      ]).then(([text]) => text)
-    : await context.getContent(record);
+  if (!metadata[META_COMMENTS]) {
+    return context.getContent(record).then((content) => itemOf(record, content, metadata, context));
+  }
+  return Promise.all([
+    context.getContent(record),
+    context.getNoteComments({ ...record }).then((comments) => {
+      metadata[META_COMMENTS] = JSON.stringify(comments);
+    }),
+  ]).then(([content]) => itemOf(record, content, metadata, context));
+}
+
+function itemOf(
+  record: NoteRecord,
+  content: string,
+  metadata: Record<string, string>,
+  context: ItemContext,
+): ChainItem {
   return {
     id: record.id,
     owner_id: record.owner_id,
