@@ -119,6 +119,24 @@ describe('the SQLite WAL', onSqlite, () => {
     assert.ok((await sizeOf(file)) >= before + 3000 * PAGE);
   });
 
+  it('is copied back as far as a reader allows, without holding the writes back', async () => {
+    const reader = new SqliteDatabase(file, { readonly: true });
+    try {
+      reader.prepare('BEGIN').run();
+      reader.prepare('SELECT count(*) FROM filler').get();
+      // Pages the reader's snapshot does not see, past where the thread would restart the WAL.
+      await write(25, 100);
+      const held = await database.checkpoint();
+      assert.ok(held && held.checkpointed < held.log, 'frames past the reader stay in the WAL');
+      await write(1, 10);
+    } finally {
+      reader.prepare('ROLLBACK').run();
+      reader.close();
+    }
+    const result = await database.checkpoint();
+    assert.equal(result?.checkpointed, result?.log, 'copied whole once the reader has gone');
+  });
+
   it('stays bounded by the commits themselves when the thread does not keep up', async () => {
     const transaction = 250;
     await write(Math.ceil((BACKSTOP_PAGES * 1.5) / transaction), transaction);

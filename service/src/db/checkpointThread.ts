@@ -24,10 +24,10 @@ export interface CheckpointThreadData {
 
 const { file, restartPages } = workerData as CheckpointThreadData;
 const port = parentPort!;
-const sqlite = new SqliteDatabase(file, { fileMustExist: true });
+// No busy wait: a restarting checkpoint keeps new writes out while it waits, so one that finds
+// the writer or a reader busy gives up at once rather than hold the requests back.
+const sqlite = new SqliteDatabase(file, { fileMustExist: true, timeout: 0 });
 sqlite.pragma('synchronous = FULL');
-// A restarting checkpoint waits this long at most for the writer's transaction to end.
-sqlite.pragma('busy_timeout = 1000');
 
 function checkpoint(): CheckpointResult {
   // PASSIVE copies what it can and waits for no one: the requests' writes go on meanwhile.
@@ -35,7 +35,7 @@ function checkpoint(): CheckpointResult {
   if (copied.checkpointed === copied.log || copied.log < restartPages) return copied;
   // Writes came in while it copied, and a WAL that is never wholly copied never starts over.
   // RESTART holds the writers back while it copies the few frames left, so that the next
-  // write starts the WAL from its beginning.
+  // write starts the WAL from its beginning; with a reader still on older frames it gives up.
   const [restarted] = sqlite.pragma('wal_checkpoint(RESTART)') as CheckpointResult[];
   return restarted;
 }
