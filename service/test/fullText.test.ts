@@ -5,6 +5,7 @@ import {
   indexableText,
   parseSearch,
   postgresTsQuery as postgresQuery,
+  rankByRelevance,
   sqliteMatchQuery as sqliteQuery,
   type TermMode,
 } from '../src/search/fullText.ts';
@@ -67,5 +68,20 @@ describe('full-text queries for PostgreSQL', () => {
     assert.equal(postgresTsQuery("tomato & !basil | 'x':*", 'all'), 'tomato:* & basil:* & x:*');
     assert.equal(postgresTsQuery('公园 walk', 'any'), '(公 <-> 园) | walk:*');
     assert.equal(postgresTsQuery('&|!', 'all'), null);
+  });
+});
+
+describe('ranking', () => {
+  it('counts a word where one starts (after "_" or "-"), never inside a word of any script', () => {
+    const rows = [
+      { id: 'inside', body: 'Kale kale KALE kale' },
+      { id: 'once', body: 'Ale x' },
+      { id: 'thrice', body: 'ale_ALE-ale' },
+      { id: 'accented', body: 'éale éale' },
+      { id: 'after han', body: '啤酒ale 啤酒ale' },
+    ];
+    const ranked = rankByRelevance(parseSearch('ale', 'all')!, rows).map((row) => row.id);
+    // Unmatched notes keep the given order behind the matched ones.
+    assert.deepEqual(ranked, ['thrice', 'once', 'inside', 'accented', 'after han']);
   });
 });

@@ -84,8 +84,18 @@ export function postgresTsQuery({ phrases, mode }: SearchQuery): string {
 }
 
 const WORD_CHAR = /[\p{L}\p{N}\p{M}]/u;
-const isWordChar = (text: string, at: number) =>
-  at >= 0 && at < text.length && WORD_CHAR.test(text[at]);
+
+/** Whether `text[at]` is a letter, digit or mark; ASCII (most of any note) without the regex. */
+function isWordChar(text: string, at: number): boolean {
+  if (at < 0 || at >= text.length) return false;
+  const code = text.charCodeAt(at);
+  if (code >= 0x80) return WORD_CHAR.test(text[at]);
+  return (
+    (code >= 0x30 && code <= 0x39) ||
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x41 && code <= 0x5a)
+  );
+}
 
 /** How often `phrase` occurs in `text` (lower-cased plaintext), as the index would match it. */
 function occurrences({ tokens, prefix }: Phrase, text: string): number {
