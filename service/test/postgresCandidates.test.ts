@@ -62,6 +62,13 @@ describe('PostgreSQL full-text candidates', { skip: !onPostgres && 'needs Postgr
   });
   after(() => service?.close());
 
+  it('runs on sessions that start no parallel workers and compile no plans', async () => {
+    const setting = async (name: string) =>
+      (await sql<Record<string, string>>`SHOW ${sql.raw(name)}`.execute(service.db)).rows[0][name];
+    assert.equal(await setting('max_parallel_workers_per_gather'), '0');
+    assert.equal(await setting('jit'), 'off');
+  });
+
   const cases: [string, TermMode][] = [
     ['quorb', 'all'],
     ['quorble', 'all'],

@@ -90,6 +90,9 @@ function endWhenClosed(pool: pg.Pool): () => Promise<void> {
   };
 }
 
+/** Settings of every pooled PostgreSQL session, as server command-line options. */
+const SESSION_OPTIONS = '-c max_parallel_workers_per_gather=0 -c jit=off';
+
 /** Connections each instance keeps to PostgreSQL. */
 export const POSTGRES_POOL_SIZE = 10;
 
@@ -101,7 +104,16 @@ function createKysely(
   onIdleError: (error: Error) => void,
 ): Connected {
   if (databaseUrl) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: POSTGRES_POOL_SIZE });
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: POSTGRES_POOL_SIZE,
+      // The service's statements are short indexed reads: starting parallel workers or compiling
+      // a plan costs them more than it saves (a search's slice at 330,000 notes ran in 40–60 ms
+      // with a worker, 19 ms without). Options the address gives come first.
+      options: [new URL(databaseUrl).searchParams.get('options'), SESSION_OPTIONS]
+        .filter(Boolean)
+        .join(' '),
+    });
     // Without a listener, a connection the server ends while idle (a restart, a failover, an
     // administrator) would stop the whole process.
     pool.on('error', onIdleError);
