@@ -10,6 +10,7 @@ import { BATCH_CHARACTERS, recordBatches } from '../notes/recordBatches.ts';
 import { recordJsonsByIds, type NoteRecord, type SizedId } from '../notes/records.ts';
 
 const [BEFORE_LIST, AFTER_LIST] = JSON.stringify(ok({ notes: [] })).split('[]');
+const utf8 = new TextDecoder();
 
 /**
  * Sends the records of `sized` (ids without repeats, in order). Settles once every record has
@@ -32,7 +33,9 @@ export async function sendRecords(
       viewerId,
       sized.map((note) => note.id),
     );
-    const body = `${BEFORE_LIST}[${records.map((record) => record.json).join(',')}]${AFTER_LIST}`;
+    // SQLite's records come as UTF-8 bytes; the page cache keeps text.
+    const json = records.map(({ json }) => (typeof json === 'string' ? json : utf8.decode(json)));
+    const body = `${BEFORE_LIST}[${json.join(',')}]${AFTER_LIST}`;
     await beforeEnd?.();
     reply.send(body);
     return body;
