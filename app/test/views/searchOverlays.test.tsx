@@ -7,6 +7,7 @@ import { useGlobalStore } from '@/store/useGlobalStore';
 import { eventBus } from '@/utils/eventBus';
 import { EVENT_GLOBAL_SEARCH_BAR_LOADING, EVENT_SHOW_TODO_BUBBLE } from '@/utils/keys';
 import { GlobalChatModal } from '@/views/chat/GlobalChatModal';
+import { AddButton } from '@/views/screen/AddButton';
 import { PlaceholderScreen } from '@/views/screen/PlaceholderScreen';
 import { GlobalSearchBar } from '@/views/search/GlobalSearchBar';
 
@@ -22,7 +23,12 @@ function Root() {
 
 const routes = {
   _layout: Root,
-  index: () => <PlaceholderScreen title="All" />,
+  index: () => (
+    <>
+      <PlaceholderScreen title="All" />
+      <AddButton testID="notes-add" label="New" onPress={() => {}} bottom={0} column={{}} />
+    </>
+  ),
   bookmark: () => <PlaceholderScreen title="Bookmarks" />,
   'note/detail': () => <PlaceholderScreen title="Chain" />,
   'note/edit': () => <PlaceholderScreen title="Editor" />,
@@ -64,6 +70,17 @@ describe('where the bar and the chat are drawn', () => {
     expect(screen.getByTestId('search-input').props.editable).toBe(false);
     act(() => eventBus.emit(EVENT_GLOBAL_SEARCH_BAR_LOADING, false));
     expect(screen.getByTestId('search-send')).toBeTruthy();
+  });
+
+  test('the open chat panel takes the place of the add button it would lie over', () => {
+    renderRouter(routes, { initialUrl: '/' });
+    act(() => useGlobalStore.getState().openChat());
+    // Open without a message, the panel is not drawn, nor does it hide the button.
+    expect(screen.getByTestId('notes-add')).toBeTruthy();
+    act(() => useGlobalStore.getState().appendAssistant('hello'));
+    expect(screen.queryByTestId('notes-add')).toBeNull();
+    act(() => useGlobalStore.getState().closeChat());
+    expect(screen.getByTestId('notes-add')).toBeTruthy();
   });
 
   test('while the comments panel is open neither the bar nor a bubble raised meanwhile is drawn; the bubble shows after', () => {

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
+import { useGlobalStore } from '@/store/useGlobalStore';
 
 export type AddButtonProps = {
   testID: string;
@@ -20,6 +21,10 @@ export type AddButtonProps = {
  */
 export function AddButton({ testID, label, onPress, bottom, column }: AddButtonProps) {
   const colors = useColors();
+  // The open chat panel lies over the button (the panel drawn with a chat in it): the button
+  // would show through it, a control nobody can tap that the Tab key still reaches.
+  const covered = useGlobalStore((store) => store.chatVisible && store.chatMessages.length > 0);
+  if (covered) return null;
   return (
     <View pointerEvents="box-none" style={[styles.layer, { bottom }]}>
       <View pointerEvents="box-none" style={[column, styles.column]}>
