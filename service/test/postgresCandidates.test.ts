@@ -35,7 +35,8 @@ describe('PostgreSQL full-text candidates', { skip: !onPostgres && 'needs Postgr
     //   enough, so the next is narrow for the share found and is read without the id index;
     // - "fen" in every other note (walked newest first);
     // - "unsurprisingly" in a few, a prefix longer than the prefix index holds;
-    // - Chinese in a few, one of them next to "quorble".
+    // - Chinese in a few, one of them next to "quorble", and the same two characters apart or
+    //   the other way round in a few more, which hold the words but not the phrase.
     const text = (index: number) =>
       [
         index % 2 === 0 ? 'fen' : 'moss',
@@ -45,6 +46,7 @@ describe('PostgreSQL full-text candidates', { skip: !onPostgres && 'needs Postgr
         index % 97 === 0 ? 'unsurprisingly' : '',
         index % 89 === 0 ? '番茄' : '',
         index === 178 ? '番茄 quorble' : '',
+        index % 150 === 3 ? '茄番' : index % 150 === 4 ? '番 or 茄' : '',
         `note ${index}`,
       ].join(' ');
     await service.db.transaction().execute(async (trx) => {
