@@ -58,6 +58,9 @@ async function openPostgres(url: string, forget: () => void): Promise<ReadOnlyCo
   // The work is split in slices, one a thread, already: a parallel plan per slice had each of
   // its workers read the same rows again to build its own copy of a hash.
   await client.query('SET max_parallel_workers_per_gather = 0');
+  // The statements look their rows up one by one: past some 10,000 rows a slice's estimated
+  // cost crosses the JIT threshold, and compiling its expressions cost 28-39 ms a statement.
+  await client.query('SET jit = off');
   // A connection in an unknown state is not reused.
   const failed = (error: unknown) => {
     if (!(error instanceof pg.DatabaseError)) forget();
