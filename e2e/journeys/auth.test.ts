@@ -53,6 +53,19 @@ describe('signing up, in and out', () => {
     await saveScreenshot(second, 'auth-sign-in-tabs');
   });
 
+  test('a mismatch shown as the confirmation loses focus does not move the box being clicked', async () => {
+    const page = await freshPage();
+    await new RegisterPage(page).open(journey.service.origin);
+    await page.getByTestId('register-password').fill(account.password);
+    await page.getByTestId('register-confirm').fill('Lovelace1816');
+    // The press takes the focus from the confirmation, whose error line then appears.
+    const agree = page.getByTestId('register-agree');
+    await agree.click();
+    await page.getByTestId('register-confirm-error').waitFor();
+    assert.equal(await agree.getAttribute('aria-checked'), 'true');
+    await page.context().close();
+  });
+
   test('a wrong password shows the refusal and stays on the sign-in screen', async () => {
     const page = await freshPage();
     const login = new LoginPage(page);

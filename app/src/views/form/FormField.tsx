@@ -15,7 +15,11 @@ export type FormFieldProps = {
   children: ReactNode;
 };
 
-/** A label, the input below it and, when invalid, the red error line. */
+/**
+ * A label, the input below it and, when invalid, the red error line. The line's room is kept
+ * while the field is valid: an error that appears as the field loses focus would otherwise
+ * push down what lies below, out from under the pointer that took the focus away.
+ */
 export function FormField({ label, labelAccessory, error, errorTestID, children }: FormFieldProps) {
   const colors = useColors();
   return (
@@ -25,15 +29,13 @@ export function FormField({ label, labelAccessory, error, errorTestID, children 
         {labelAccessory}
       </View>
       {children}
-      {error ? (
-        <Text
-          style={[formStyles.errorText, { color: colors.danger }]}
-          testID={errorTestID}
-          accessibilityLiveRegion="polite"
-        >
-          {error}
-        </Text>
-      ) : null}
+      <View style={formStyles.errorLine} accessibilityLiveRegion="polite">
+        {error ? (
+          <Text style={[formStyles.errorText, { color: colors.danger }]} testID={errorTestID}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
