@@ -79,7 +79,14 @@ describe('searching and asking', () => {
     await search.waitIdle();
     await all.row(rome).waitFor();
     assert.equal(await all.row(garden).count(), 0);
-    await search.toggleChat(); // the answer came too; closed to see the list
+    // The answer came too: Escape closes its panel from inside it and gives the keys to the bar.
+    await search.chat.getByTestId('chat-close').focus();
+    await page.keyboard.press('Escape');
+    await search.chat.waitFor({ state: 'detached' });
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'search-input',
+    );
     await search.clear();
     await all.row(garden).waitFor();
     await all.row(kitchen).waitFor();

@@ -4,4 +4,6 @@
  * listening.
  */
 export type AddHardwareBackListener = (handler: () => boolean | null | undefined) => () => void;
-export type AddEscapeKeyListener = (handler: () => void) => () => void;
+/** An Escape press; `inDialog` says a dialog is open, which takes the press for itself. */
+export type EscapePress = { inDialog: boolean };
+export type AddEscapeKeyListener = (handler: (press: EscapePress) => void) => () => void;

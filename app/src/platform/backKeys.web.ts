@@ -10,7 +10,9 @@ export const addHardwareBackListener = ((_handler) => () => {}) satisfies AddHar
 
 export const addEscapeKeyListener = ((handler) => {
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') handler();
+    // An open dialog's layer is the one element with the dialog role (react-native-web's Modal).
+    if (event.key === 'Escape')
+      handler({ inDialog: document.querySelector('[role="dialog"]') !== null });
   };
   document.addEventListener('keyup', onKey);
   return () => document.removeEventListener('keyup', onKey);

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
+import { addEscapeKeyListener } from '@/platform/backKeys';
 import { queryApi } from '@/services/api/queryApi';
 import { useGlobalStore } from '@/store/useGlobalStore';
 import { toastShowError } from '@/utils/alert';
@@ -106,8 +107,21 @@ export function GlobalSearchBar() {
     };
   }, [bar]);
 
+  // Escape closes the chat panel as it does a dialog (the open dialog takes it first), and the
+  // keys come back to the field the conversation goes on from.
+  const chatShown = useGlobalStore((store) => store.chatVisible && store.chatMessages.length > 0);
+  const overlaid = searchOverlayRoute(pathname);
+  useEffect(() => {
+    if (!chatShown || !overlaid) return;
+    return addEscapeKeyListener(({ inDialog }) => {
+      if (inDialog) return;
+      useGlobalStore.getState().closeChat();
+      input.current?.focus();
+    });
+  }, [chatShown, overlaid]);
+
   const offset = useSearchBarOffset(pathname);
-  if (!searchOverlayRoute(pathname) || commentVisible) return null;
+  if (!overlaid || commentVisible) return null;
 
   const aiOff = user.isAiDisabled();
   const aiName = user.userInfo?.settings.ai_name || t('chat.assistant');
