@@ -139,6 +139,23 @@ describe('a submit on the notes lists', () => {
     expect(controller.getState()).toMatchObject({ busy: false, text: '' });
   });
 
+  it.each([
+    ['the answer reads notes the quick search missed', 'basil moon', 0],
+    ['neither the quick search nor the answer finds a note', 'zebra quantum', 1],
+  ])('tells "nothing found" only after the answer, when %s', async (_, words, told) => {
+    const { controller, sent } = bar();
+    controller.setText(words);
+    await controller.submit();
+    // The quick search, sent first, has answered long before the paced answer ends.
+    const nothing = sent.filter(
+      (event) => event.name === EVENT_SEARCHED_NOTES && event.payload.data === null,
+    );
+    expect(nothing).toHaveLength(told);
+    const read = sent.find((event) => event.name === EVENT_FILTERED_NOTES)!.payload.data;
+    expect(read.length > 0).toBe(told === 0);
+    if (told) expect(sent.at(-1)!.payload).toMatchObject({ data: null, searchText: words });
+  });
+
   it('sends the conversation so far with the next question', async () => {
     const { controller } = bar();
     useGlobalStore.getState().appendUser('earlier question');

@@ -130,15 +130,27 @@ export function createSearchBarController(given: SearchBarDeps) {
     history.push({ role: 'user', content: base64Encode(text) });
     deps.bus.emit(EVENT_SEARCHED_NOTES, { target, data: [], id: nextId(), searchText: text });
 
+    // With the assistant on, the notes its answer reads are found too: the quick search's
+    // "nothing found" (a null result, which the list alerts) goes out only once the answer has
+    // ended without a note as well, whichever of the two settles first.
+    let quickFoundNothing = false;
+    let answerEnded = false;
+    let answerFoundNotes = false;
+    const tellNothingFound = () => {
+      if (!quickFoundNothing || !answerEnded || answerFoundNotes) return;
+      deps.bus.emit(EVENT_SEARCHED_NOTES, { target, data: null, id: nextId(), searchText: text });
+    };
+
     const search = deps.query
       .quickSearch(base64Encode(text))
       .then((answer) => {
-        deps.bus.emit(EVENT_SEARCHED_NOTES, {
-          target,
-          data: answer.data ?? null,
-          id: nextId(),
-          searchText: text,
-        });
+        const data = answer.data ?? null;
+        if (data === null && !aiOff) {
+          quickFoundNothing = true;
+          tellNothingFound();
+          return;
+        }
+        deps.bus.emit(EVENT_SEARCHED_NOTES, { target, data, id: nextId(), searchText: text });
       })
       .catch((error: unknown) => console.log('GlobalSearchBar quick search error', error));
     if (aiOff) {
@@ -149,6 +161,7 @@ export function createSearchBarController(given: SearchBarDeps) {
     const stream = deps.query.aiQuery(
       { question: base64Encode(text), history },
       (notes, kind) => {
+        if (notes.length > 0) answerFoundNotes = true;
         deps.bus.emit(EVENT_FILTERED_NOTES, { target, data: notes, id: nextId() });
         if (kind === FILTER_TYPE_SEARCH) deps.chat().closeChat();
       },
@@ -168,6 +181,8 @@ export function createSearchBarController(given: SearchBarDeps) {
     running = stream;
     try {
       await stream.completion;
+      answerEnded = true;
+      tellNothingFound();
     } finally {
       if (running === stream) running = null;
     }
