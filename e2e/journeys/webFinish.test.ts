@@ -285,6 +285,34 @@ describe('the finished web app', () => {
         ]);
       });
 
+      test('a dialog opened from a menu gives focus back to the menu’s button', async () => {
+        const detail = new NoteDetailPage(page);
+        for (const [menu, close] of [
+          ['chain-menu', 'Escape'],
+          [`item-menu-${noteId}`, 'Enter'],
+        ]) {
+          await page.getByTestId(menu).focus();
+          await page.keyboard.press('Enter');
+          const option = page.getByTestId(
+            menu === 'chain-menu' ? 'chain-action-info' : 'item-action-info',
+          );
+          await option.click();
+          const info = page.getByTestId('note-info-modal');
+          await info.waitFor();
+          // A dialog takes keys once it has faded in.
+          await page.waitForTimeout(500);
+          if (close === 'Enter') await info.getByTestId('info-ok').focus();
+          await page.keyboard.press(close);
+          await info.waitFor({ state: 'detached' });
+          await page.waitForFunction(
+            (id) => document.activeElement?.getAttribute('data-testid') === id,
+            menu,
+            { timeout: 3000 },
+          );
+        }
+        await detail.waitLoaded();
+      });
+
       test('a long address and a long word wrap inside their note, and no title is fetched elsewhere', async () => {
         const item = page.getByTestId(`note-item-${noteId}`);
         await item.getByText(/^Antidis/).waitFor();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
+import { returnFocusAfterDialog } from '@/platform/focusReturn';
 
 export type DialogFrameProps = {
   testID: string;
@@ -44,6 +45,7 @@ export function DialogFrame({
 }: DialogFrameProps) {
   const colors = useColors();
   const { width } = useWindowDimensions();
+  useEffect(() => (visible ? returnFocusAfterDialog : undefined), [visible]);
   const backdrop = [styles.backdrop, { backgroundColor: `rgba(0,0,0,${dim})` }];
   // Behind the panel rather than around it, so a tap on the panel never reaches it.
   const closer = dismissOnBackdrop ? (

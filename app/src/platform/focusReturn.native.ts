@@ -1,0 +1,3 @@
+import type { ReturnFocusAfterDialog } from './focusReturn.types';
+
+export const returnFocusAfterDialog = (() => {}) satisfies ReturnFocusAfterDialog;
