@@ -152,6 +152,11 @@ describe('the chain detail screen', () => {
   });
 
   test('ticks a todo, then sets and clears its due date in the calendar', async () => {
+    const focusBackOn = async (testId: string) => {
+      const focused = () =>
+        page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? 'nothing');
+      assert.equal(await until(focused, (id) => id === testId), testId);
+    };
     await detail.todoBox('11110001').click();
     await detail.toast('Updated todo successfully');
     await detail.waitLoaded();
@@ -168,6 +173,8 @@ describe('the chain detail screen', () => {
     await detail.pickDay(15);
     await detail.toast('Updated todo successfully');
     await detail.waitLoaded();
+    // The keyboard's focus comes back to the link once the chain has been read again.
+    await focusBackOn('todo-due-11110001');
     const month = new Date().toISOString().slice(0, 7);
     assert.match(
       await detail.dueLabel('11110001').innerText(),
@@ -181,6 +188,7 @@ describe('the chain detail screen', () => {
     await detail.datePicker.getByTestId('date-clear').click();
     await detail.toast('Updated todo successfully');
     await detail.waitLoaded();
+    await focusBackOn('todo-due-11110001');
     assert.equal(await detail.dueLabel('11110001').innerText(), '[Due Date:]');
     const cleared = Buffer.from(
       (await storedNote(origin, ada, head))!.content,

@@ -2,13 +2,22 @@ import type { ReturnFocusAfterDialog } from './focusReturn.types';
 
 const REMEMBERED = 8;
 const STEP_MS = 50;
-const GIVE_UP_MS = 1500;
+// Long enough for the dialog's fade and for a list to be read again and drawn anew after it.
+const GIVE_UP_MS = 5000;
 
 // The page's controls focused last, newest at the end; what lies in a dialog is not kept.
 const recent: HTMLElement[] = [];
 
 const inDialog = (element: Element) => element.closest('[aria-modal="true"]') !== null;
+const dialogShown = () => document.querySelector('[aria-modal="true"]') !== null;
 const shown = (element: HTMLElement) => element.isConnected && element.getClientRects().length > 0;
+
+// A control drawn anew (a row keyed by its version) is the same control under the same test id.
+const onPage = (element: HTMLElement): HTMLElement | null => {
+  if (element.isConnected) return element;
+  const id = element.dataset.testid;
+  return id ? document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`) : null;
+};
 
 if (typeof document !== 'undefined') {
   // Listening from the start: the control that opens a menu is focused before any dialog opens.
@@ -22,20 +31,36 @@ if (typeof document !== 'undefined') {
   });
 }
 
+/** Focuses the newest control still shown: a menu's item is gone, the menu's button is not. */
+function refocus(): HTMLElement | undefined {
+  for (const element of [...recent].reverse()) {
+    const control = onPage(element);
+    if (control && shown(control)) {
+      control.focus();
+      return control;
+    }
+  }
+  return undefined;
+}
+
 export const returnFocusAfterDialog = (() => {
-  let waited = 0;
-  // The dialog's layer leaves after its fade, and only then gives the focus back itself.
+  const started = Date.now();
+  // The page's control that holds the focus since the dialog closed.
+  let held: Element | undefined;
+  // The dialog's layer leaves after its fade, and only then gives the focus back itself; what
+  // the dialog did may then draw that control anew, which drops the focus once more.
   const check = () => {
     const active = document.activeElement;
     const lost = active === null || active === document.body;
-    if (!lost && !inDialog(active)) return;
-    if (lost && document.querySelector('[aria-modal="true"]') === null) {
-      // The newest control still on the page: a menu's item is gone, the menu's button is not.
-      [...recent].reverse().find(shown)?.focus();
-      return;
+    if (!lost && !inDialog(active)) {
+      if (held !== undefined && active !== held) return; // the user moved on
+      held = active;
+    } else if (lost && !dialogShown()) {
+      if (held?.isConnected) return; // the user clicked beside every control
+      held = refocus();
+      if (held === undefined) return;
     }
-    waited += STEP_MS;
-    if (waited < GIVE_UP_MS) setTimeout(check, STEP_MS);
+    if (Date.now() - started < GIVE_UP_MS) setTimeout(check, STEP_MS);
   };
   setTimeout(check, STEP_MS);
 }) satisfies ReturnFocusAfterDialog;
