@@ -122,6 +122,17 @@ describe('searching and asking', () => {
     await detail.waitLoaded();
     await detail.item(kitchen).waitFor();
     assert.equal(await search.chat.count(), 0, 'the chat closed');
+    // With a menu open over the chat, one Escape closes the menu alone, the next the chat.
+    await search.toggleChat();
+    await search.chat.waitFor();
+    await detail.screen.getByTestId('chain-menu').click();
+    const option = page.getByTestId('chain-action-info');
+    await option.waitFor();
+    await page.keyboard.press('Escape');
+    await option.waitFor({ state: 'detached' });
+    assert.equal(await search.chat.count(), 1, 'the chat stayed open');
+    await page.keyboard.press('Escape');
+    await search.chat.waitFor({ state: 'detached' });
     await detail.back();
     await all.waitLoaded();
   });

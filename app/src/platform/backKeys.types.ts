@@ -4,6 +4,10 @@
  * listening.
  */
 export type AddHardwareBackListener = (handler: () => boolean | null | undefined) => () => void;
-/** An Escape press; `inDialog` says a dialog is open, which takes the press for itself. */
-export type EscapePress = { inDialog: boolean };
-export type AddEscapeKeyListener = (handler: (press: EscapePress) => void) => () => void;
+/**
+ * An Escape press; `taken` says an open dialog took it, or a listener before this one did (the
+ * pop-up menu host, listening from the start, takes it to close an open menu).
+ */
+export type EscapePress = { taken: boolean };
+/** A handler returns true when it took the press, which the listeners after it then leave. */
+export type AddEscapeKeyListener = (handler: (press: EscapePress) => boolean) => () => void;

@@ -10,9 +10,11 @@ export const addHardwareBackListener = ((_handler) => () => {}) satisfies AddHar
 
 export const addEscapeKeyListener = ((handler) => {
   const onKey = (event: KeyboardEvent) => {
-    // An open dialog's layer is the one element with the dialog role (react-native-web's Modal).
-    if (event.key === 'Escape')
-      handler({ inDialog: document.querySelector('[role="dialog"]') !== null });
+    if (event.key !== 'Escape') return;
+    // An open dialog's layer is the one element with the dialog role (react-native-web's Modal);
+    // a listener that took the press marks it as handled for the ones called after it.
+    const taken = event.defaultPrevented || document.querySelector('[role="dialog"]') !== null;
+    if (handler({ taken })) event.preventDefault();
   };
   document.addEventListener('keyup', onKey);
   return () => document.removeEventListener('keyup', onKey);

@@ -49,7 +49,9 @@ const EscapeCloser = withMenuContext(function EscapeCloser({ ctx }: { ctx: MenuC
   useEffect(
     () =>
       addEscapeKeyListener(() => {
-        if (menuActions.isMenuOpen()) void menuActions.closeMenu();
+        if (!menuActions.isMenuOpen()) return false;
+        void menuActions.closeMenu();
+        return true;
       }),
     [menuActions],
   );

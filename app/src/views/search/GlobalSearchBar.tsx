@@ -107,16 +107,17 @@ export function GlobalSearchBar() {
     };
   }, [bar]);
 
-  // Escape closes the chat panel as it does a dialog (the open dialog takes it first), and the
+  // Escape closes the chat panel as it does a dialog (an open dialog or menu takes it first), and the
   // keys come back to the field the conversation goes on from.
   const chatShown = useGlobalStore((store) => store.chatVisible && store.chatMessages.length > 0);
   const overlaid = searchOverlayRoute(pathname);
   useEffect(() => {
     if (!chatShown || !overlaid) return;
-    return addEscapeKeyListener(({ inDialog }) => {
-      if (inDialog) return;
+    return addEscapeKeyListener(({ taken }) => {
+      if (taken) return false;
       useGlobalStore.getState().closeChat();
       input.current?.focus();
+      return true;
     });
   }, [chatShown, overlaid]);
 
