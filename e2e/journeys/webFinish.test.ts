@@ -80,6 +80,12 @@ async function tabStops(page: Page): Promise<TabStop[]> {
   return stops;
 }
 
+/** An open dialog's Tab stops are its own controls and no others, the backdrop not among them. */
+function assertDialogStops(stops: TabStop[], expected: string[]): void {
+  assert.deepEqual([...new Set(stops.map((stop) => stop.id))].sort(), [...expected].sort());
+  assertStopsInSight(stops, expected);
+}
+
 /** Every stop is one the user can see and a reader can name. */
 function assertStopsInSight(stops: TabStop[], expected: string[]): void {
   const ids = stops.map((stop) => stop.id);
@@ -301,6 +307,7 @@ describe('the finished web app', () => {
           await info.waitFor();
           // A dialog takes keys once it has faded in.
           await page.waitForTimeout(500);
+          assertDialogStops(await tabStops(page), ['info-ok']);
           if (close === 'Enter') await info.getByTestId('info-ok').focus();
           await page.keyboard.press(close);
           await info.waitFor({ state: 'detached' });
@@ -379,7 +386,16 @@ describe('the finished web app', () => {
         );
         await page.getByTestId('chain-menu').click();
         await page.getByTestId('chain-action-logout').click();
-        await new AlertDialog(page).press(confirm);
+        const alert = new AlertDialog(page);
+        await alert.root.waitFor();
+        await page.waitForTimeout(500);
+        assertDialogStops(await tabStops(page), ['custom-alert-button-0', 'custom-alert-button-1']);
+        // A tap beside it closes it; the chain is still there.
+        await page.mouse.click(4, look.viewport.height - 4);
+        await alert.root.waitFor({ state: 'detached' });
+        await page.getByTestId('chain-menu').click();
+        await page.getByTestId('chain-action-logout').click();
+        await alert.press(confirm);
         await login.waitShown();
       });
 

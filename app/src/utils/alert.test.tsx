@@ -11,6 +11,13 @@ function pressButton(label: string) {
   fireEvent.press(screen.getByText(label));
 }
 
+// Beside the panel, which is modal: hidden from screen readers, though a tap reaches it.
+const pressBackdrop = () =>
+  fireEvent(
+    screen.getByTestId('custom-alert-backdrop', { includeHiddenElements: true }),
+    'responderRelease',
+  );
+
 describe('alertAsync', () => {
   test('runs the pressed button’s own action first, then completes with its text', async () => {
     const order: string[] = [];
@@ -39,7 +46,7 @@ describe('alertAsync', () => {
   });
 
   test.each([
-    ['a background tap', () => fireEvent.press(screen.getByTestId('custom-alert-backdrop'))],
+    ['a background tap', pressBackdrop],
     [
       'being replaced by another alert',
       () => void alertAsync('Second', '', [{ text: 'dismissed' }]),
@@ -63,7 +70,7 @@ describe('CustomAlert', () => {
     act(() => {
       void alertAsync('Blocked', 'Update the app', [{ text: 'Quit' }], { cancelable: false });
     });
-    fireEvent.press(screen.getByTestId('custom-alert-backdrop'));
+    pressBackdrop();
     expect(screen.getByText('Blocked')).toBeTruthy();
     pressButton('Quit');
     expect(screen.queryByText('Blocked')).toBeNull();

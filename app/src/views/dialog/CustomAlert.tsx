@@ -1,9 +1,10 @@
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
 import { useGlobalStore, type AlertButton } from '@/store/useGlobalStore';
 
 import { DialogButtonRow } from './DialogButtonRow';
+import { DialogFrame } from './DialogFrame';
 
 const PANEL_MAX_WIDTH = 400;
 
@@ -29,46 +30,34 @@ export function CustomAlert() {
   };
 
   return (
-    <Modal
-      transparent
-      animationType="fade"
+    <DialogFrame
+      testID="custom-alert"
+      label={title || message}
       visible
       onRequestClose={dismiss}
-      aria-label={title || message}
+      dim={0.4}
+      // A tap beside a non-cancellable alert goes nowhere, as the back key does.
+      dismissOnBackdrop
+      role="alert"
+      panelStyle={[styles.panel, { width: Math.min(width * 0.85, PANEL_MAX_WIDTH) }]}
     >
-      <Pressable style={styles.backdrop} onPress={dismiss} testID="custom-alert-backdrop">
-        <Pressable
-          testID="custom-alert"
-          accessibilityRole="alert"
-          style={[
-            styles.panel,
-            { width: Math.min(width * 0.85, PANEL_MAX_WIDTH), backgroundColor: colors.background },
-          ]}
-        >
-          <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
-          <Text style={[styles.message, { color: colors.text }]}>{message}</Text>
-          <DialogButtonRow
-            buttons={buttons.map((button, index) => ({
-              text: button.text,
-              onPress: () => press(button),
-              testID: `custom-alert-button-${index}`,
-              cancel: button.style === 'cancel',
-            }))}
-          />
-        </Pressable>
-      </Pressable>
-    </Modal>
+      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+      <Text style={[styles.message, { color: colors.text }]}>{message}</Text>
+      <DialogButtonRow
+        buttons={buttons.map((button, index) => ({
+          text: button.text,
+          onPress: () => press(button),
+          testID: `custom-alert-button-${index}`,
+          cancel: button.style === 'cancel',
+          destructive: button.style === 'destructive',
+        }))}
+      />
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  panel: { borderRadius: 14, overflow: 'hidden', paddingTop: 20, cursor: 'auto' },
+  panel: { overflow: 'hidden', paddingTop: 20 },
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 16 },
   message: {
     fontSize: 16,

@@ -3,7 +3,6 @@ import {
   KeyboardAvoidingView,
   Modal,
   Platform,
-  Pressable,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -27,6 +26,8 @@ export type DialogFrameProps = {
   dismissOnBackdrop?: boolean;
   /** Moves the panel up with the keyboard, for a dialog whose field would sit under it. */
   avoidKeyboard?: boolean;
+  /** An alert's panel is read out whole as it appears. */
+  role?: 'alert';
   panelStyle: StyleProp<ViewStyle>;
   children: ReactNode;
 };
@@ -40,6 +41,7 @@ export function DialogFrame({
   dim,
   dismissOnBackdrop = false,
   avoidKeyboard = false,
+  role,
   panelStyle,
   children,
 }: DialogFrameProps) {
@@ -47,12 +49,14 @@ export function DialogFrame({
   const { width } = useWindowDimensions();
   useEffect(() => (visible ? returnFocusAfterDialog : undefined), [visible]);
   const backdrop = [styles.backdrop, { backgroundColor: `rgba(0,0,0,${dim})` }];
-  // Behind the panel rather than around it, so a tap on the panel never reaches it.
+  // Behind the panel rather than around it, so a tap on the panel never reaches it. A plain view
+  // that answers touches rather than a pressable, which a browser would make a focusable element
+  // without a name: the keys close a dialog with Escape, a reader with the dialog's buttons.
   const closer = dismissOnBackdrop ? (
-    <Pressable
+    <View
       style={StyleSheet.absoluteFill}
-      onPress={onRequestClose}
-      accessible={false}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={onRequestClose}
       testID={`${testID}-backdrop`}
     />
   ) : null;
@@ -60,6 +64,7 @@ export function DialogFrame({
     <View
       testID={testID}
       accessibilityViewIsModal
+      role={role}
       style={[styles.panel, { width: width * 0.8, backgroundColor: colors.background }, panelStyle]}
     >
       {children}
