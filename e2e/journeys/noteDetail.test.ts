@@ -183,7 +183,9 @@ describe('the chain detail screen', () => {
     const dated = Buffer.from((await storedNote(origin, ada, head))!.content, 'base64').toString();
     assert.match(dated, new RegExp(`\\{@hyper-todo due=${month}-15 id=11110001 completed=`));
 
-    await detail.dueLabel('11110001').click();
+    // The keyboard opens it too, from the link the focus came back to.
+    await page.keyboard.press('Enter');
+    await detail.datePicker.waitFor();
     assert.match(await detail.datePicker.getByTestId('due-date-preview').innerText(), /-15/);
     await detail.datePicker.getByTestId('date-clear').click();
     await detail.toast('Updated todo successfully');

@@ -6,6 +6,7 @@ import { useColors } from '@/hooks/useColors';
 import { APP_VERSION, COMPANY_NAME } from '@/services/settings';
 import { AppLogo } from '@/views/AppLogo';
 import { BackHeader } from '@/views/screen/BackHeader';
+import { TextLink } from '@/views/TextLink';
 
 import { type AboutLink, type AboutPage, versionLine } from './aboutText';
 
@@ -50,13 +51,12 @@ export function AboutPageView({ page, testID }: { page: AboutPage; testID: strin
           {page.access.links.map((link) => (
             <Text key={link.label} style={[styles.body, text]}>
               {`${link.label} `}
-              <Text
-                accessibilityRole="link"
+              <TextLink
                 onPress={() => openUrl(link.url, link.failure)}
                 style={[styles.address, { color: colors.tint }]}
               >
                 {link.url}
-              </Text>
+              </TextLink>
             </Text>
           ))}
 
@@ -73,14 +73,13 @@ export function AboutPageView({ page, testID }: { page: AboutPage; testID: strin
             {page.legal.heading}
           </Text>
           {page.legal.links.map((link) => (
-            <Text
+            <TextLink
               key={link.label}
-              accessibilityRole="link"
               onPress={() => follow(link)}
               style={[styles.body, styles.legalLink, { color: colors.tint }]}
             >
               {link.label}
-            </Text>
+            </TextLink>
           ))}
 
           <Text style={[styles.heading, text]} accessibilityRole="header">

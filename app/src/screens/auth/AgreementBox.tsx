@@ -5,6 +5,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
 import { useReturnParams } from '@/shell/useReturnParams';
+import { TextLink } from '@/views/TextLink';
 
 type LegalPage = '/(auth)/disclaimer' | '/(auth)/copyright';
 
@@ -65,14 +66,13 @@ function TermsLink({ testID, label, href }: { testID: string; label: string; hre
   };
   return (
     // Underlined: inside a sentence, colour alone does not tell a link from the words around it.
-    <Text
+    <TextLink
       testID={testID}
-      accessibilityRole="link"
       style={{ color: colors.tint, textDecorationLine: 'underline' }}
       onPress={open}
     >
       {label}
-    </Text>
+    </TextLink>
   );
 }
 

@@ -10,6 +10,7 @@ import { showSystemAlert } from '@/utils/alert';
 import { prepareMarkdownForDisplay } from '@/utils/contentConversion';
 import { LazyMarkdown, preloadMarkdown } from '@/views/MarkdownView';
 import { markdownStyles } from '@/views/markdownStyles';
+import { TextLink } from '@/views/TextLink';
 
 import { layoutContent, type ContentPiece } from './contentBlocks';
 import { LinkifiedText } from './LinkifiedText';
@@ -63,8 +64,7 @@ function TodoRow({
         />
       </Pressable>
       <Text style={[styles.todoText, { color: colors.text }]}>
-        <Text
-          accessibilityRole="link"
+        <TextLink
           onPress={() =>
             onLink(`${WEB_ORIGIN}/todo/set-deadline?todoid=${piece.todoId}`, label, noteId)
           }
@@ -72,7 +72,7 @@ function TodoRow({
           testID={`todo-due-${piece.todoId}`}
         >
           {label}
-        </Text>{' '}
+        </TextLink>{' '}
         {piece.doneDay ? (
           <Text style={{ color: colors.done }}>{`[Done: ${piece.doneDay}] `}</Text>
         ) : null}

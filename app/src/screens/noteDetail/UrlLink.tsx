@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
 import { notesApi } from '@/services/api/notesApi';
+import { TextLink } from '@/views/TextLink';
 
 import { resolveLinkTitle } from './linkTitles';
 
@@ -44,14 +45,13 @@ export function UrlLink({ address, onLink }: UrlLinkProps) {
   }, [address, getContent]);
 
   return (
-    <Text
-      accessibilityRole="link"
+    <TextLink
       onPress={() => onLink(address)}
       style={[styles.link, { color: colors.tint }]}
       testID="url-link"
     >
       {title ?? address}
-    </Text>
+    </TextLink>
   );
 }
 

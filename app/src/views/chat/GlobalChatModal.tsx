@@ -25,6 +25,7 @@ import { EVENT_RECOVER_CACHE_NOTES, EVENT_SCROLL_TO_NOTE } from '@/utils/keys';
 import { IconButton } from '@/views/IconButton';
 import { TitleBar } from '@/views/screen/TitleBar';
 import { searchOverlayRoute } from '@/views/search/searchBarController';
+import { TextLink } from '@/views/TextLink';
 import { MarkdownView } from '@/views/MarkdownView';
 import { markdownStyles } from '@/views/markdownStyles';
 import { SEARCH_BAR_HEIGHT, useSearchBarOffset } from '@/views/search/GlobalSearchBar';
@@ -114,14 +115,13 @@ export function GlobalChatModal() {
   const rules = useMemo<RenderRules>(
     () => ({
       link: (node, children, _parent, markdownStyles) => (
-        <Text
+        <TextLink
           key={node.key}
-          accessibilityRole="link"
           style={markdownStyles.link}
           onPress={() => openLink(String(node.attributes.href ?? ''))}
         >
           {children}
-        </Text>
+        </TextLink>
       ),
       text: (node, _children, _parent, _styles, inherited) => (
         <Text key={node.key} selectable style={inherited}>
