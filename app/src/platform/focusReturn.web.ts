@@ -12,7 +12,7 @@ const inDialog = (element: Element) => element.closest('[aria-modal="true"]') !=
 const dialogShown = () => document.querySelector('[aria-modal="true"]') !== null;
 const shown = (element: HTMLElement) => element.isConnected && element.getClientRects().length > 0;
 
-// A control drawn anew (a row keyed by its version) is the same control under the same test id.
+// A control drawn anew (its list read again) is the same control under the same test id.
 const onPage = (element: HTMLElement): HTMLElement | null => {
   if (element.isConnected) return element;
   const id = element.dataset.testid;

@@ -65,6 +65,8 @@ import { useChainQuestions } from './useChainQuestions';
 const DOUBLE_TAP_MS = 300;
 const SCROLL_AFTER_LOAD_MS = 500;
 /** The chain's notes stay this wide and centred on a wide window; the add button keeps to it. */
+// By the note alone: an edit draws the same row anew in place, keeping its focus and state.
+const keyOf = (item: ChainItem) => item.id;
 const CONTENT_COLUMN = { maxWidth: 860, width: '100%', alignSelf: 'center' } as const;
 
 interface DueTarget {
@@ -531,7 +533,7 @@ function ChainScreen({
           <ReorderableList
             ref={listRef}
             data={shown}
-            keyExtractor={(item) => `${item.id}-${item.updated_at_raw}`}
+            keyExtractor={keyOf}
             onReorder={onReorder}
             dragEnabled={state.isOwner && !focused}
             contentContainerStyle={styles.listContent}
