@@ -272,7 +272,17 @@ export function createKeyring(deps: KeyringDeps) {
     return opening;
   }
 
-  /** The chain's DEK when it is open already; undefined when it must be fetched or opened. */
+  /** Keeps a chain key this device made or opened as the chain's, open for its readers. */
+  function keepChainDek(headNoteId: string, wrapped: WrappedDek, dek: string): void {
+    chainCache.set(headNoteId, wrapped);
+    opened.set(wrapped, Promise.resolve(dek));
+    openedNow.set(wrapped, dek);
+  }
+
+  /**
+   * The chain's DEK when it is open already; undefined when it must be fetched or opened. It is
+   * the record this device last read or made: another device may have replaced it since.
+   */
   function openChainDekNow(headNoteId: string): string | undefined {
     const entry = chainCache.get(headNoteId);
     return entry && !(entry instanceof Promise) ? openedNow.get(entry) : undefined;
@@ -293,7 +303,7 @@ export function createKeyring(deps: KeyringDeps) {
       head_note_id: headNoteId,
     });
     const wrapped = { encrypted: ciphertext, nonce };
-    chainCache.set(headNoteId, wrapped);
+    keepChainDek(headNoteId, wrapped, dek);
     return wrapped;
   }
 
@@ -350,7 +360,7 @@ export function createKeyring(deps: KeyringDeps) {
       dek_nonce: dekNonce,
       head_note_id: headNoteId,
     });
-    chainCache.set(headNoteId, { encrypted: encryptedDEK, nonce: dekNonce });
+    keepChainDek(headNoteId, { encrypted: encryptedDEK, nonce: dekNonce }, dek);
     return dek;
   }
 
@@ -368,7 +378,7 @@ export function createKeyring(deps: KeyringDeps) {
     // A chain key in the first scheme is replaced rather than written with again.
     if (getNonceVersion(record.nonce) === 1) return newNoteE2eeDek(headNoteId);
     const dek = await openStored(record.encrypted, deks.v2, record.nonce);
-    if (dek) chainCache.set(headNoteId, record);
+    if (dek) keepChainDek(headNoteId, record, dek);
     return dek;
   }
 
@@ -494,6 +504,7 @@ export function createKeyring(deps: KeyringDeps) {
     cleanE2eeKeyMetadata,
     getNoteE2eeDek,
     getEncryptNoteE2eeDek,
+    heldNoteE2eeDek: openChainDekNow,
     newNoteE2eeDek,
     importNoteE2eeDek,
     getEncryptDek,

@@ -12,7 +12,7 @@
 import type { CommentedNote } from '@/context/user/comments';
 import { NO_CHAIN_DEK_MARKER } from '@/context/user/keys';
 import type { ApiClient } from '@/services/api/apiClient';
-import type { NotesApi } from '@/services/api/notesApi';
+import type { EncryptedNoteContent, NotesApi } from '@/services/api/notesApi';
 import type { PipeApi } from '@/services/api/pipeApi';
 import type { DekType, SharedUser } from '@/services/api/types';
 import { encrypt, encryptV1, getDekVersion } from '@/utils/e2ee';
@@ -41,6 +41,8 @@ export interface ChainEncryptionDeps {
     hasE2eeEnabled(): boolean;
     getNoteE2eeDek(headNoteId: string): Promise<string>;
     getEncryptNoteE2eeDek(headNoteId: string): Promise<string>;
+    /** The chain key this device holds open already, from the record it last read or made. */
+    heldNoteE2eeDek(headNoteId: string): string | undefined;
     getE2eeDekV2Ref(): string;
     reloadUserInfo(): Promise<void>;
     getShareUserInfo(id: string): SharedUser | null;
@@ -65,6 +67,8 @@ function unreadable(item: ChainItem): boolean {
 
 const hasComments = (item: ChainItem) => !!item.metadata[META_COMMENTS];
 
+const sameKey = (a: ChainKey, b: ChainKey) => a.dek === b.dek && a.dekType === b.dekType;
+
 export class ChainActionError extends Error {}
 
 async function answerOf(answer: Promise<{ code: number; message: string }>) {
@@ -86,6 +90,66 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
     }
     const dek = user.getE2eeDekV2Ref();
     return dek ? { dek, dekType: 'e2ee' } : null;
+  }
+
+  /** What `selectChainKey` would choose from what this device holds, without a request. */
+  function heldChainKey(): ChainKey | null {
+    const dek = user.heldNoteE2eeDek(mainId);
+    if (dek) return { dek, dekType: 'note-e2ee' };
+    const accountDek = user.getE2eeDekV2Ref();
+    return accountDek ? { dek: accountDek, dekType: 'e2ee' } : null;
+  }
+
+  /** Seals the notes in turn; gives up (null) as soon as `wanted` says the key is not the one. */
+  async function sealNotes(
+    items: readonly ChainItem[],
+    key: ChainKey,
+    wanted: () => boolean,
+    onSealed: (count: number) => void,
+  ): Promise<EncryptedNoteContent[] | null> {
+    const seal = getDekVersion(key.dek) === 2 ? encrypt : encryptV1;
+    const sealed: EncryptedNoteContent[] = [];
+    for (const item of items) {
+      if (!wanted()) return null;
+      const { ciphertext, nonce } = await seal(item.content, key.dek);
+      sealed.push({
+        id: item.id,
+        content: ciphertext,
+        encrypt_nonce: nonce,
+        dek_type: key.dekType,
+        expected_updated_at: item.updated_at_raw,
+      });
+      onSealed(sealed.length);
+    }
+    return sealed;
+  }
+
+  /**
+   * Seals the notes under the key `reading` settles on. The chain's key record is read again
+   * because another device may have replaced it; the sealing does not wait for that read but
+   * starts under the key this device holds, and in the rare case the read names another key it
+   * drops what it sealed and starts over under that one.
+   */
+  async function sealChain(
+    items: readonly ChainItem[],
+    reading: Promise<ChainKey | null>,
+    onSealed: (count: number) => void,
+  ): Promise<{ key: ChainKey; sealed: EncryptedNoteContent[] }> {
+    let read: ChainKey | null | undefined;
+    reading.then(
+      (key) => (read = key),
+      () => (read = null),
+    );
+    const held = heldChainKey();
+    if (held) {
+      const stillHeld = () => read === undefined || (read !== null && sameKey(read, held));
+      const sealed = await sealNotes(items, held, stillHeld, onSealed);
+      const key = await reading;
+      if (sealed && key && sameKey(key, held)) return { key, sealed };
+    }
+    const key = await reading;
+    if (!key) throw new ChainActionError('no encryption key is loaded');
+    return { key, sealed: (await sealNotes(items, key, () => true, onSealed))! };
   }
 
   /** Sends the chain key to every member with a public key; failures are only logged. */
@@ -183,30 +247,26 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
   ): Promise<void> {
     const blocked = items.find(unreadable);
     if (blocked) throw new ChainActionError(`note ${blocked.id} could not be read on this device`);
-    const key = await selectChainKey(flags);
-    if (!key) throw new ChainActionError('no encryption key is loaded');
     const total = items.length + items.filter(hasComments).length;
-    let done = 0;
-    const stepDone = () => onProgress({ done: ++done, total });
-    const sealNotes = async () => {
-      const sealed = [];
-      for (const item of items) {
-        const { ciphertext, nonce } = await sealWithKey(item.content, key.dek);
-        sealed.push({
-          id: item.id,
-          content: ciphertext,
-          encrypt_nonce: nonce,
-          dek_type: key.dekType,
-          expected_updated_at: item.updated_at_raw,
-        });
-        stepDone();
-      }
-      return sealed;
-    };
+    let notesSealed = 0;
+    let commentsDone = 0;
+    const report = () => onProgress({ done: notesSealed + commentsDone, total });
+    const reading = selectChainKey(flags);
     // Sealing is local work and each comment list its own requests: neither waits for the other.
-    const [sealed] = await Promise.all([
-      sealNotes(),
-      convertComments(items, true, key.dek, stepDone),
+    // The comments are written, so they wait for the key the read settles on.
+    const [{ key, sealed }] = await Promise.all([
+      sealChain(items, reading, (count) => {
+        notesSealed = count;
+        report();
+      }),
+      reading.then(
+        (key) =>
+          key &&
+          convertComments(items, true, key.dek, ({ done }) => {
+            commentsDone = done;
+            report();
+          }),
+      ),
     ]);
     deps.client.enableHandleErrByUplayer();
     await answerOf(notes.enableChainE2EE({ notes: sealed }));

@@ -2,11 +2,18 @@
 import { translate } from '@/localisation';
 import { createShareController, shareRows } from '@/screens/noteDetail/shareController';
 import type { NoteRecord } from '@/services/api/types';
+import { decryptV2 } from '@/utils/e2ee';
 import { base64Encode, parseComments } from '@/utils/helpers';
 
 import { restoreDevice, saveDevice, type DeviceItems, type TestApp } from '../../context/harness';
+import { clear } from '../../doubles/secureStore';
 import { chainDetailControllerFor, chainEncryptionFor } from '../../support/chainScreen';
-import { encryptedNote, plainNote, setUpServiceApps } from '../../support/serviceApps';
+import {
+  encryptedNote,
+  plainNote,
+  setUpServiceApps,
+  TEST_PASSWORD,
+} from '../../support/serviceApps';
 
 const fixture = setUpServiceApps();
 
@@ -21,6 +28,15 @@ async function signedInAccount(): Promise<Account> {
   const { app, email } = await fixture.signedIn('sharing');
   await app.user.account.ensurePublicKey();
   return { app, device: await saveDevice(), email, id: app.user.account.userInfoRef.current!.id };
+}
+
+/** The same account signed in on a phone of its own. */
+async function secondDevice(account: Account): Promise<Account> {
+  clear();
+  const app = fixture.newApp();
+  expect(await app.session.login(account.email, TEST_PASSWORD)).toBe(true);
+  await app.user.account.ensurePublicKey();
+  return { ...account, app, device: await saveDevice() };
 }
 
 /** The keystore double holds one phone's items: put this account's back before it acts. */
@@ -190,6 +206,34 @@ describe('sharing and encrypting a chain', () => {
     const opened = await storedChain(owner, head);
     expect(opened.map((record) => record.nonce ?? '')).toEqual(['', '']);
     expect(parseComments(opened[1].metadata?.comments)[0].nonce).toBeFalsy();
+  });
+
+  it('seals every note under the chain key another device put in place after this one read it', async () => {
+    const owner = await signedInAccount();
+    const head = await note(owner, 'first');
+    await note(owner, 'second', head);
+    await note(owner, 'third', head);
+    // This phone holds the key it made; the other phone replaces the chain's key record.
+    const held = await owner.app.user.keyring.newNoteE2eeDek(head);
+    const other = await secondDevice(owner);
+    const current = await other.app.user.keyring.newNoteE2eeDek(head);
+    expect(current).not.toBe(held);
+
+    const { items, flags } = await load(owner, head);
+    const steps: number[] = [];
+    await encryptionOf(owner, head).encryptChain(items, flags, ({ done }) => steps.push(done));
+    expect(steps.at(-1)).toBe(3);
+    const sealed = await storedChain(owner, head);
+    expect(sealed.map((record) => record.dek_type)).toEqual([
+      'note-e2ee',
+      'note-e2ee',
+      'note-e2ee',
+    ]);
+    const opened = await Promise.all(
+      sealed.map((record) => decryptV2(record.content, current, record.nonce!)),
+    );
+    expect(opened).toEqual(['first', 'second', 'third']);
+    expect((await load(other, head)).items.map((item) => item.content)).toEqual(opened);
   });
 
   it('switches no note when one changed after the chain was loaded', async () => {
