@@ -151,6 +151,32 @@ describe('the chain detail screen', () => {
     }
   });
 
+  test('a follow-up moved with the arrow keys on its handle keeps its place', async () => {
+    // As the phone above left it.
+    await detail.open(origin, head);
+    assert.deepEqual(await detail.order(), [head, first, second, third]);
+    const handle = detail.screen.getByTestId(`drag-handle-${first}`);
+    await handle.focus();
+    await page.keyboard.press('ArrowDown');
+    const moved = [head, second, first, third];
+    assert.deepEqual(await until(detail.order.bind(detail), (ids) => ids[2] === first), moved);
+    // Above the head it goes no further; the focus stays on the handle.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    const back = [head, first, second, third];
+    assert.deepEqual(await until(detail.order.bind(detail), (ids) => ids[1] === first), back);
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      `drag-handle-${first}`,
+    );
+    const stored = await until(
+      async () => (await storedNote(origin, ada, head))?.metadata?.note_order,
+      (order) => order === JSON.stringify(back),
+    );
+    assert.equal(stored, JSON.stringify(back));
+  });
+
   test('ticks a todo, then sets and clears its due date in the calendar', async () => {
     const focusBackOn = async (testId: string) => {
       const focused = () =>
@@ -296,6 +322,13 @@ describe('the chain detail screen', () => {
     await detail.screen.getByTestId('chain-encrypted').waitFor();
     await detail.itemAction(encrypted[1], 'comment');
     await detail.comments.getByTestId('comment-empty').waitFor();
+    // The keys go into the panel as it opens.
+    assert.ok(
+      await page.evaluate(
+        () => document.activeElement?.closest('[data-testid="comment-modal"]') !== null,
+      ),
+      'the focus stayed outside the comments',
+    );
     await detail.addComment('A private remark');
     const storedComments = await until(
       async () => (await storedNote(origin, ada, encrypted[1]))?.metadata?.comments,
@@ -316,7 +349,8 @@ describe('the chain detail screen', () => {
       JSON.parse((await storedNote(origin, ada, encrypted[1]))!.metadata!.comments),
       [],
     );
-    await detail.comments.getByTestId('comment-close').click();
+    await page.keyboard.press('Escape');
+    await detail.comments.waitFor({ state: 'detached' });
   });
 
   // Both styles in every look: each look signs in once and switches the style between reloads.

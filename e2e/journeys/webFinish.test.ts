@@ -80,6 +80,9 @@ async function tabStops(page: Page): Promise<TabStop[]> {
   return stops;
 }
 
+const focusedId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
 /** An open dialog's Tab stops are its own controls and no others, the backdrop not among them. */
 function assertDialogStops(stops: TabStop[], expected: string[]): void {
   assert.deepEqual([...new Set(stops.map((stop) => stop.id))].sort(), [...expected].sort());
@@ -299,10 +302,15 @@ describe('the finished web app', () => {
         ]) {
           await page.getByTestId(menu).focus();
           await page.keyboard.press('Enter');
-          const option = page.getByTestId(
-            menu === 'chain-menu' ? 'chain-action-info' : 'item-action-info',
+          // The keys go into the menu as it opens, and its arrow keys move among its items.
+          const option = menu === 'chain-menu' ? 'chain-action-info' : 'item-action-info';
+          await page.waitForFunction(
+            () => document.activeElement?.getAttribute('role') === 'menuitem',
           );
-          await option.click();
+          for (let press = 0; press < 12 && (await focusedId(page)) !== option; press++)
+            await page.keyboard.press('ArrowDown');
+          assert.equal(await focusedId(page), option);
+          await page.keyboard.press('Enter');
           const info = page.getByTestId('note-info-modal');
           await info.waitFor();
           // A dialog takes keys once it has faded in.

@@ -175,6 +175,8 @@ const ADDED_KEYS = [
   'common.previousMonth',
   'common.nextMonth',
   'common.moreActions',
+  'common.close',
+  'noteDetail.reorderHandle',
 ];
 
 const ALLOWED_PLACEHOLDERS = [
@@ -233,8 +235,8 @@ describe('the designed key list', () => {
 
 describe('catalogue key sets', () => {
   it.each([
-    ['English', english, CHINESE_ONLY, 414],
-    ['Chinese', chinese, ENGLISH_ONLY, 412],
+    ['English', english, CHINESE_ONLY, 416],
+    ['Chinese', chinese, ENGLISH_ONLY, 414],
   ])(
     '%s holds exactly the designed keys, less the other language’s own, plus the added ones',
     (_language, catalogue, otherOnly, size) => {

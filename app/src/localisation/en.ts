@@ -184,6 +184,7 @@ export const en = {
   common: {
     confirm: 'Confirm',
     cancel: 'Cancel',
+    close: 'Close',
     save: 'Save',
     delete: 'Delete',
     edit: 'Edit',
@@ -275,6 +276,7 @@ export const en = {
   },
   noteDetail: {
     title: 'Note Details',
+    reorderHandle: 'Move: drag, or press the up and down arrow keys',
     missingParams: 'Missing parameters',
     e2eeWarningTitle: 'E2EE Warning',
     e2eeChainWarningMessage:

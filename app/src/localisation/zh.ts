@@ -192,6 +192,7 @@ export const zh = {
   common: {
     confirm: '确认',
     cancel: '取消',
+    close: '关闭',
     save: '保存',
     delete: '删除',
     edit: '编辑',
@@ -281,6 +282,7 @@ export const zh = {
   },
   noteDetail: {
     title: '笔记详情',
+    reorderHandle: '移动：拖动，或按上下方向键',
     missingParams: '缺少参数',
     e2eeWarningTitle: 'E2EE 警告',
     e2eeChainWarningMessage: '此笔记链受 E2EE 保护。仍要将加密内容发送给 AI 助手处理吗？',

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
@@ -16,6 +16,8 @@ import {
 
 import { useUser } from '@/context/UserProvider';
 import { useColors } from '@/hooks/useColors';
+import { addEscapeKeyListener } from '@/platform/backKeys';
+import { returnFocusAfterDialog } from '@/platform/focusReturn';
 import { alertAsync } from '@/utils/alert';
 import { formatDateTime, type CommentRecord } from '@/utils/helpers';
 
@@ -60,6 +62,28 @@ export function CommentModal({ visible, onClose, note, items, onChanged }: Comme
     if (visible) void fetchComments();
     return () => setLoadedFor(null);
   }, [visible, fetchComments]);
+
+  // The panel lies over the chain without holding it, yet takes the keys as a dialog would: the
+  // focus moves into it as it opens, Escape closes it, and the focus goes back where it was.
+  const panel = useRef<View>(null);
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  const shown = visible && note !== null;
+  useEffect(() => {
+    if (!shown) return;
+    panel.current?.focus();
+    const stopListening = addEscapeKeyListener(({ taken }) => {
+      if (taken) return false;
+      close.current();
+      return true;
+    });
+    return () => {
+      stopListening();
+      returnFocusAfterDialog();
+    };
+  }, [shown]);
 
   if (!visible || !note) return null;
   const self = user.userInfo ? { id: user.userInfo.id, name: user.userInfo.name } : null;
@@ -109,6 +133,8 @@ export function CommentModal({ visible, onClose, note, items, onChanged }: Comme
       pointerEvents="box-none"
     >
       <View
+        ref={panel}
+        tabIndex={-1}
         testID="comment-modal"
         role="complementary"
         aria-label={t('noteDetail.comment.title')}
@@ -125,7 +151,7 @@ export function CommentModal({ visible, onClose, note, items, onChanged }: Comme
             onPress={onClose}
             hitSlop={10}
             accessibilityRole="button"
-            accessibilityLabel={t('common.cancel')}
+            accessibilityLabel={t('common.close')}
             testID="comment-close"
           >
             <Ionicons name="close" size={22} color={colors.icon} />

@@ -21,7 +21,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import ReorderableList, { type ReorderableListReorderEvent } from 'react-native-reorderable-list';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -48,6 +47,7 @@ import { useColors } from '@/hooks/useColors';
 import { useSignOut } from '@/hooks/useSignOut';
 import { TodoDatePicker } from '@/views/dialog/TodoDatePicker';
 import { IconButton } from '@/views/IconButton';
+import { PopupMenu, type PopupMenuEntry } from '@/views/menu/PopupMenu';
 import { AddButton } from '@/views/screen/AddButton';
 import { BackButton } from '@/views/screen/BackButton';
 import { SEARCH_BAR_HEIGHT } from '@/views/search/GlobalSearchBar';
@@ -379,6 +379,13 @@ function ChainScreen({
     controller.reorder(ids);
   }
 
+  const moveBy = (noteId: string, by: -1 | 1) => {
+    const from = items.findIndex((item) => item.id === noteId);
+    const to = from + by;
+    if (from < 1 || to < 1 || to >= items.length) return;
+    onReorder({ from, to });
+  };
+
   async function deleteChain(): Promise<void> {
     if (!(await confirmDelete(t('noteDetail.confirmDeleteAllNotes')))) return;
     if (!(await controller.deleteChain())) return;
@@ -393,7 +400,7 @@ function ChainScreen({
   const classic = user.userInfo?.settings.note_style === 'classic';
 
   const signOut = useSignOut();
-  const chainEntries: { key: string; label: string; onSelect: () => void; danger?: boolean }[] = [];
+  const chainEntries: PopupMenuEntry[] = [];
   if (!state.sharedToMe) {
     chainEntries.push({
       key: 'delete',
@@ -487,39 +494,16 @@ function ChainScreen({
               testID={chainEncrypted ? 'chain-encrypted' : 'chain-plain'}
             />
           </Pressable>
-          <Menu>
-            <MenuTrigger
-              testID="chain-menu"
-              customStyles={{
-                triggerTouchable: {
-                  accessibilityRole: 'button',
-                  accessibilityLabel: t('common.moreActions'),
-                  hitSlop: 8,
-                },
-              }}
-            >
-              <Ionicons name="ellipsis-vertical" size={20} color={colors.text} />
-            </MenuTrigger>
-            <MenuOptions
-              customStyles={{
-                optionsContainer: [styles.menu, { backgroundColor: colors.background }],
-              }}
-            >
-              {chainEntries.map((entry) => (
-                <MenuOption
-                  key={entry.key}
-                  onSelect={entry.onSelect}
-                  testID={`chain-action-${entry.key}`}
-                >
-                  <Text
-                    style={[styles.menuText, { color: entry.danger ? colors.danger : colors.text }]}
-                  >
-                    {entry.label}
-                  </Text>
-                </MenuOption>
-              ))}
-            </MenuOptions>
-          </Menu>
+          <PopupMenu
+            testID="chain-menu"
+            label={t('common.moreActions')}
+            icon="ellipsis-vertical"
+            iconSize={20}
+            iconColor={colors.text}
+            optionPrefix="chain-action"
+            entries={chainEntries}
+            width={200}
+          />
         </View>
         {/* On a first visit the Markdown renderer may still be on its way: the list waits for it
             whole, so nothing shifts under a finger or the mouse when it arrives. */}
@@ -567,6 +551,7 @@ function ChainScreen({
                 onLink={onLink}
                 onToggleTodo={onToggleTodo}
                 onToggleExpanded={toggleExpanded}
+                onMove={moveBy}
               />
             )}
           />
@@ -639,8 +624,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   created: { fontSize: 13, marginRight: 'auto' },
-  menu: { borderRadius: 8, paddingVertical: 4, width: 200 },
-  menuText: { fontSize: 15, paddingVertical: 6, paddingHorizontal: 8 },
   listContent: {
     paddingVertical: 8,
     // Room for the add button above the search bar.

@@ -62,6 +62,7 @@ function draw(item: ChainItem, props: Partial<NoteItemViewProps> = {}) {
         onLink={jest.fn()}
         onToggleTodo={jest.fn()}
         onToggleExpanded={jest.fn()}
+        onMove={jest.fn()}
         {...handlers}
         {...props}
       />

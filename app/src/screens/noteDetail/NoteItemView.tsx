@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { useReorderableDrag } from 'react-native-reorderable-list';
 
 import type { ColorSet } from '@/constants/Colors';
 import { compareTime, firstNChars, parseComments } from '@/utils/helpers';
 import { META_COMMENTS } from '@/utils/noteModel';
+import { PopupMenu } from '@/views/menu/PopupMenu';
 
 import type { ChainItem } from './chainItem';
 import { NoteContentView } from './NoteContentView';
@@ -44,6 +44,8 @@ export interface NoteItemViewProps {
   onLink(address: string, text: string | undefined, noteId: string): void;
   onToggleTodo(noteId: string, todoId: string): void;
   onToggleExpanded(noteId: string): void;
+  /** Moves a follow-up one place up (-1) or down (1), as dragging it would. */
+  onMove(noteId: string, by: -1 | 1): void;
 }
 
 const MARK = 14;
@@ -52,18 +54,34 @@ const MARK = 14;
 // no such style; react-native-web passes it through.
 const HOLD_TOUCH = Platform.OS === 'web' ? ({ touchAction: 'none' } as unknown as ViewStyle) : null;
 
-function DragHandle({ color, id }: { color: string; id: string }) {
+type KeyPress = { key: string; preventDefault(): void };
+
+function DragHandle(props: { color: string; id: string; onMove: NoteItemViewProps['onMove'] }) {
+  const { t } = useTranslation();
   const drag = useReorderableDrag();
+  // A mouse drags the handle; the keyboard moves the note with the arrow keys instead.
+  const keys =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: KeyPress) => {
+            if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+            event.preventDefault();
+            props.onMove(props.id, event.key === 'ArrowUp' ? -1 : 1);
+          },
+        }
+      : null;
   return (
     <Pressable
       onLongPress={drag}
       delayLongPress={250}
       hitSlop={8}
       accessibilityRole="button"
-      testID={`drag-handle-${id}`}
+      accessibilityLabel={t('noteDetail.reorderHandle')}
+      testID={`drag-handle-${props.id}`}
       style={[styles.handle, HOLD_TOUCH]}
+      {...keys}
     >
-      <Ionicons name="reorder-three" size={20} color={color} />
+      <Ionicons name="reorder-three" size={20} color={props.color} />
     </Pressable>
   );
 }
@@ -118,7 +136,9 @@ export const NoteItemView = memo(function NoteItemView(props: NoteItemViewProps)
       ]}
     >
       <View style={styles.top}>
-        {isOwner && !item.is_head_note ? <DragHandle color={colors.icon} id={item.id} /> : null}
+        {isOwner && !item.is_head_note ? (
+          <DragHandle color={colors.icon} id={item.id} onMove={props.onMove} />
+        ) : null}
         <Text style={[styles.owner, { color: colors.text }]} numberOfLines={1}>
           {firstNChars(item.owner_name, 13)}
         </Text>
@@ -165,39 +185,21 @@ export const NoteItemView = memo(function NoteItemView(props: NoteItemViewProps)
             </Pressable>
           ) : null}
           <Text style={[styles.date, { color: colors.icon }]}>{item.created_at}</Text>
-          <Menu>
-            <MenuTrigger
-              testID={`item-menu-${item.id}`}
-              customStyles={{
-                triggerTouchable: {
-                  accessibilityRole: 'button',
-                  accessibilityLabel: t('common.moreActions'),
-                  hitSlop: 8,
-                },
-              }}
-            >
-              <Ionicons name="ellipsis-horizontal" size={18} color={colors.icon} />
-            </MenuTrigger>
-            <MenuOptions
-              customStyles={{
-                optionsContainer: [styles.menu, { backgroundColor: colors.background }],
-              }}
-            >
-              {entries.map((entry) => (
-                <MenuOption
-                  key={entry.action}
-                  onSelect={() => props.onAction(entry.action, item)}
-                  testID={`item-action-${entry.action}`}
-                >
-                  <Text
-                    style={[styles.menuText, { color: entry.danger ? colors.danger : colors.text }]}
-                  >
-                    {entry.label}
-                  </Text>
-                </MenuOption>
-              ))}
-            </MenuOptions>
-          </Menu>
+          <PopupMenu
+            testID={`item-menu-${item.id}`}
+            label={t('common.moreActions')}
+            icon="ellipsis-horizontal"
+            iconSize={18}
+            iconColor={colors.icon}
+            optionPrefix="item-action"
+            entries={entries.map((entry) => ({
+              key: entry.action,
+              label: entry.label,
+              danger: entry.danger,
+              onSelect: () => props.onAction(entry.action, item),
+            }))}
+            width={180}
+          />
         </View>
       </View>
       {classic ? <View style={[styles.rule, { backgroundColor: colors.icon }]} /> : null}
@@ -243,8 +245,6 @@ const styles = StyleSheet.create({
   owner: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
   marks: { flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 'auto' },
   date: { fontSize: 12 },
-  menu: { borderRadius: 8, paddingVertical: 4, width: 180 },
-  menuText: { fontSize: 15, paddingVertical: 6, paddingHorizontal: 8 },
   rule: { height: StyleSheet.hairlineWidth, marginVertical: 6 },
   shield: { alignItems: 'center', paddingVertical: 16 },
 });

@@ -67,7 +67,7 @@ export function ShareModal({ noteChain, initialRows, controller, onClose }: Shar
           disabled={busy}
           hitSlop={10}
           accessibilityRole="button"
-          accessibilityLabel={t('common.cancel')}
+          accessibilityLabel={t('common.close')}
           testID="share-close"
         >
           <Ionicons name="close" size={22} color={colors.icon} />

@@ -170,7 +170,7 @@ export function GlobalChatModal() {
           <IconButton
             testID="chat-close"
             icon="close"
-            label={t('common.cancel')}
+            label={t('common.close')}
             onPress={() => useGlobalStore.getState().closeChat()}
             color={colors.icon}
           />

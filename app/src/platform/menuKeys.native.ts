@@ -1,0 +1,3 @@
+import type { KeepKeysInMenu } from './menuKeys.types';
+
+export const keepKeysInMenu = ((_holder) => () => {}) satisfies KeepKeysInMenu;
