@@ -70,9 +70,21 @@ describe('signing up, in and out', () => {
     const page = await freshPage();
     const login = new LoginPage(page);
     await login.open(journey.service.origin);
+    // Pressed with nothing typed, the button says what is missing and asks nothing of the service.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/user/auth')) asked.push(request.url());
+    });
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('login-account-error').waitFor();
+    await page.getByTestId('login-password-error').waitFor();
+    assert.deepEqual(asked, []);
+    assert.equal(await new AlertDialog(page).root.count(), 0);
     await login.signIn(account.email, 'WrongPass99');
     const text = await new AlertDialog(page).expect('Incorrect Username or Password');
     assert.match(text, /Please try again/);
+    // Only the button pressed told of the sign-in running; the guest one kept its words.
+    assert.equal(await page.getByTestId('login-guest').innerText(), 'Try as Guest');
     await saveScreenshot(page, 'auth-wrong-password');
     await new AlertDialog(page).press('OK');
     await page.getByTestId('login-screen').waitFor();

@@ -41,9 +41,11 @@ export function LoginScreen() {
   // Registration and the password reset carry on the address to come back to.
   const returnTo = useReturnParams();
 
-  const { values, touched, bind } = useFormFields(FIELDS, 'blur');
+  const { values, touched, bind, touchAll } = useFormFields(FIELDS, 'blur');
   const { account, password } = values;
   const [busy, setBusy] = useState(false);
+  // Which sign-in runs, so that only its own button says so.
+  const [guestRunning, setGuestRunning] = useState(false);
   const [guestOffered, setGuestOffered] = useState(false);
   const [e2eeDialogVisible, setE2eeDialogVisible] = useState(false);
   const valid = validateLogin(values, touched);
@@ -69,6 +71,12 @@ export function LoginScreen() {
 
   const handleSubmit = async () => {
     if (busy) return;
+    // A field left empty or wrong says so below it; such a sign-in is not worth a request.
+    const checked = validateLogin(values, { account: true, password: true });
+    if (!checked.account || !checked.password) {
+      touchAll();
+      return;
+    }
     setBusy(true);
     try {
       const signedIn = await auth.login(account, password);
@@ -93,12 +101,14 @@ export function LoginScreen() {
   const handleGuestLogin = async () => {
     if (busy) return;
     setBusy(true);
+    setGuestRunning(true);
     try {
       if (await auth.loginAsGuest()) auth.setAuthStatusRef('ready');
     } catch (error) {
       console.log('Guest login failed:', error);
     } finally {
       setBusy(false);
+      setGuestRunning(false);
     }
   };
 
@@ -172,7 +182,7 @@ export function LoginScreen() {
 
       <PrimaryButton
         testID="login-submit"
-        label={busy ? t('auth.loggingIn') : t('auth.login')}
+        label={busy && !guestRunning ? t('auth.loggingIn') : t('auth.login')}
         onPress={() => void handleSubmit()}
         disabled={!formValid || busy}
         highlighted={formValid}
@@ -204,7 +214,7 @@ export function LoginScreen() {
       {guestOffered && (
         <OutlineButton
           testID="login-guest"
-          label={busy ? t('auth.loggingIn') : t('auth.loginAsGuest')}
+          label={guestRunning ? t('auth.loggingIn') : t('auth.loginAsGuest')}
           onPress={() => void handleGuestLogin()}
           disabled={busy}
         />

@@ -28,7 +28,10 @@ export function useFormFields<Field extends string>(fields: readonly Field[], to
     };
   };
 
-  return { values, touched, bind };
+  /** Shows every field's error at once, as a press on the form's button does. */
+  const touchAll = () => setTouched(everyField(fields, true));
+
+  return { values, touched, bind, touchAll };
 }
 
 function everyField<Field extends string, Value>(
