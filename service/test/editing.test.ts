@@ -423,6 +423,7 @@ describe('chain encryption', () => {
       [[note(head)], 409],
       [[note(head), note(follow), note(follow)], 400],
       [[note(head), note(follow), note(elsewhere)], 400],
+      [[note(head), note(elsewhere)], 400],
       [[], 400],
     ];
     for (const [notes, status] of cases) {

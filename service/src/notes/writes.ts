@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db, DbEngine } from '../db/database.ts';
 import type { NotesTable } from '../db/schema.ts';
-import { engineOf, runSqlCount } from '../db/sql.ts';
+import { engineOf, runSql, runSqlCount } from '../db/sql.ts';
 import { badRequest, conflict, notFound } from '../envelope.ts';
 import { nextTimestamp } from './clock.ts';
 import { storePlaintext, storePlaintexts } from './plaintext.ts';
@@ -16,10 +16,21 @@ function contentColumns({ content, nonce, dekType }: NoteContent) {
 }
 
 /** Moves the chain's last update, on the head note and on its members' rows (head first: its
- * row lock orders this against a concurrent share, which copies the head's values). */
-export async function touchChain(db: Db, headNoteId: string, userId: string, at = nextTimestamp()) {
+ * row lock orders this against a concurrent share, which copies the head's values). `head`
+ * holds further chain-wide values to set on the head note in the same write. */
+export async function touchChain(
+  db: Db,
+  headNoteId: string,
+  userId: string,
+  at = nextTimestamp(),
+  head: Partial<Pick<NotesTable, 'is_chain_e2ee_enabled'>> = {},
+) {
   const changes = { last_update_at: at, last_update_by: userId };
-  await db.updateTable('notes').set(changes).where('id', '=', headNoteId).execute();
+  await db
+    .updateTable('notes')
+    .set({ ...changes, ...head })
+    .where('id', '=', headNoteId)
+    .execute();
   await db
     .updateTable('chain_members')
     .set(changes)
@@ -158,33 +169,50 @@ const REWRITE_CHAIN: Record<DbEngine, string> = {
       AND (v.expected IS NULL OR notes.updated_at = v.expected)`,
 };
 
+// Named columns only: PostgreSQL keeps no text holding `*` prepared.
+const COUNT_CHAIN_NOTES = 'SELECT count(head_note_id) AS notes FROM notes WHERE head_note_id = ?';
+
 /**
- * Rewrites every note of a chain at once. The list must name each note of the chain exactly
- * once: a chain left half encrypted, or a note appended meanwhile left out, would be a silent
- * loss of protection. A note sent with the `updated_at` it was read at is refused when it changed
- * since, so a rewrite from an old copy loses no edit. The notes, their search texts and the
- * chain's last update are each written in one statement, inside the caller's transaction.
+ * Refuses a list of distinct notes that names a note of another chain or leaves one of this
+ * chain out. Only a switch already found not to match reads the chain's ids for this.
  */
-export async function rewriteWholeChain(
-  db: Db,
-  headNoteId: string,
-  userId: string,
-  notes: { id: string; body: NoteContent; expectedUpdatedAt?: string }[],
-) {
-  await lockChainHead(db, headNoteId);
+async function refuseUnmatchedNotes(db: Db, headNoteId: string, sentIds: ReadonlySet<string>) {
   const stored = await db
     .selectFrom('notes')
     .select('id')
     .where('head_note_id', '=', headNoteId)
     .execute();
   const chainIds = new Set(stored.map((row) => row.id));
-  const sentIds = new Set(notes.map((note) => note.id));
-  if (sentIds.size !== notes.length) throw badRequest('a note is listed more than once');
-  const strangers = notes.filter((note) => !chainIds.has(note.id));
-  if (strangers.length > 0) throw badRequest(`note ${strangers[0].id} is not in this chain`);
+  const stranger = [...sentIds].find((id) => !chainIds.has(id));
+  if (stranger) throw badRequest(`note ${stranger} is not in this chain`);
   if (sentIds.size !== chainIds.size) {
     throw conflict('the chain has notes that were not sent; load the chain again and retry');
   }
+}
+
+/**
+ * Rewrites every note of a chain at once and marks the chain encrypted or not. The list must
+ * name each note of the chain exactly once: a chain left half encrypted, or a note appended
+ * meanwhile left out, would be a silent loss of protection. A note sent with the `updated_at` it
+ * was read at is refused when it changed since, so a rewrite from an old copy loses no edit.
+ * The notes, their search texts and the head note are each written in one statement, inside
+ * the caller's transaction. A list that matches is checked by counting: distinct ids, as many as
+ * the chain holds, every one of them written in this chain.
+ */
+export async function rewriteWholeChain(
+  db: Db,
+  headNoteId: string,
+  userId: string,
+  notes: { id: string; body: NoteContent; expectedUpdatedAt?: string }[],
+  chainEncrypted: boolean,
+) {
+  const sentIds = new Set(notes.map((note) => note.id));
+  if (sentIds.size !== notes.length) throw badRequest('a note is listed more than once');
+  await lockChainHead(db, headNoteId);
+  const [{ notes: stored }] = await runSql<{ notes: number | string }>(db, COUNT_CHAIN_NOTES, [
+    headNoteId,
+  ]);
+  if (Number(stored) !== notes.length) await refuseUnmatchedNotes(db, headNoteId, sentIds);
   const at = nextTimestamp();
   const rows = notes.map(({ id, body, expectedUpdatedAt }) => {
     const { content, nonce, dek_type, is_e2ee_note } = contentColumns(body);
@@ -198,6 +226,7 @@ export async function rewriteWholeChain(
   const written = await runSqlCount(db, REWRITE_CHAIN[engine], [at, ...values, headNoteId]);
   // The caller's transaction is rolled back with it: no note of the chain changes.
   if (written !== notes.length) {
+    await refuseUnmatchedNotes(db, headNoteId, sentIds);
     // Every note of the chain was sent, and `at` is newer than any stored time: the notes that
     // do not carry it are the ones that changed since they were read.
     const changed = await db
@@ -212,7 +241,7 @@ export async function rewriteWholeChain(
     db,
     notes.map(({ id, body }) => ({ id, content: body.content, nonce: body.nonce })),
   );
-  await touchChain(db, headNoteId, userId, at);
+  await touchChain(db, headNoteId, userId, at, { is_chain_e2ee_enabled: chainEncrypted ? 1 : 0 });
 }
 
 export async function deleteNote(db: Db, note: NotesTable, userId: string) {

@@ -293,8 +293,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const first = await requireNote(trx, userId, notes[0].id);
       if (first.role !== 'owner') throw forbidden('only the owner of the chain may do this');
       const headNoteId = first.note.head_note_id;
-      await rewriteWholeChain(trx, headNoteId, userId, notes);
-      await setChainEncryption(trx, headNoteId, enabled);
+      await rewriteWholeChain(trx, headNoteId, userId, notes, enabled);
     });
     return ok(null);
   }
