@@ -13,13 +13,24 @@ export function ok<T>(data: T, message = 'success'): Envelope<T> {
 
 /**
  * The UTF-8 bytes of a success envelope whose `data` is a list given as JSON (texts, or their
- * UTF-8 bytes), for lists serialised already: each item is copied once, into the answer, with
- * no joined text made on the way.
+ * UTF-8 bytes), for lists serialised already.
  */
 export function okListBytes(items: (string | Uint8Array)[], message = 'success'): Buffer {
-  const opening = `{"code":200,"message":${JSON.stringify(message)},"data":[`;
-  // The opening, a comma between items, and the closing "]}".
-  let size = Buffer.byteLength(opening) + Math.max(0, items.length - 1) + 2;
+  return jsonListBytes(`{"code":200,"message":${JSON.stringify(message)},"data":[`, items, ']}');
+}
+
+/**
+ * The UTF-8 bytes of `opening`, the JSON `items` (texts, or their UTF-8 bytes) with a comma
+ * between each two, and `closing`: each item is copied once, into the answer, with no joined
+ * text made on the way.
+ */
+export function jsonListBytes(
+  opening: string,
+  items: readonly (string | Uint8Array)[],
+  closing: string,
+): Buffer {
+  let size =
+    Buffer.byteLength(opening) + Math.max(0, items.length - 1) + Buffer.byteLength(closing);
   for (const item of items) {
     size += typeof item === 'string' ? Buffer.byteLength(item) : item.length;
   }
@@ -34,7 +45,7 @@ export function okListBytes(items: (string | Uint8Array)[], message = 'success')
       at += item.length;
     }
   });
-  bytes.write(']}', at);
+  bytes.write(closing, at);
   return bytes;
 }
 

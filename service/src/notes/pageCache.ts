@@ -4,13 +4,13 @@
 // nothing it shows has changed, whichever instance made the change. The version is read before
 // the page, so a page stored under a version is never older than that version.
 export class PageCache {
-  private readonly pages = new Map<string, { version: string; body: string }>();
+  private readonly pages = new Map<string, { version: string; body: Buffer }>();
   private size = 0;
 
-  /** `capacity` in characters of stored answers; the least recently used go first. */
+  /** `capacity` in bytes of stored answers; the least recently used go first. */
   constructor(private readonly capacity: number) {}
 
-  get(key: string, version: string): string | undefined {
+  get(key: string, version: string): Buffer | undefined {
     const page = this.pages.get(key);
     if (!page) return undefined;
     this.drop(key);
@@ -20,7 +20,7 @@ export class PageCache {
     return page.body;
   }
 
-  set(key: string, version: string, body: string) {
+  set(key: string, version: string, body: Buffer) {
     this.drop(key);
     if (body.length > this.capacity / 16) return;
     while (this.size + body.length > this.capacity) this.drop(this.pages.keys().next().value!);

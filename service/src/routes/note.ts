@@ -64,8 +64,8 @@ const EncryptedChain = switchedChain(
 const ClearChain = switchedChain(Type.Object(SwitchedNoteFields));
 type SwitchedNote = Static<typeof ClearChain>['notes'][number] &
   Partial<Pick<Static<typeof EncryptedChain>['notes'][number], 'encrypt_nonce' | 'dek_type'>>;
-/** About 64 MB of answered list pages. */
-const PAGE_CACHE_CHARACTERS = 32_000_000;
+/** 32 MB of answered list pages. */
+const PAGE_CACHE_BYTES = 32_000_000;
 
 /** Plain content must be Base64 of UTF-8 text; ciphertext is taken as the client made it. */
 function noteContent(content: string, nonce: string | undefined, dekType: string | undefined) {
@@ -123,7 +123,7 @@ function callerId(request: FastifyRequest) {
 const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, engine } = app.ctx;
   app.addHook('preHandler', requireUser);
-  const pages = new PageCache(PAGE_CACHE_CHARACTERS);
+  const pages = new PageCache(PAGE_CACHE_BYTES);
 
   app.post(
     '/note/newnote',

@@ -1,16 +1,16 @@
 // Answers listing note records, `{code, message, data: {notes}}`, as JSON.stringify writes it.
-// A list whose notes fit one batch is read at once as JSON text (SQLite writes it in the query),
-// and its text handed back (for the page cache); a larger one is read a batch at a time and written in slices a turn of the
-// event loop apart, the same text, so that notes of megabytes never hold the loop.
+// A list whose notes fit one batch is read at once as JSON (SQLite writes it in the query, as
+// bytes) and sent as one piece of bytes, which is handed back (for the page cache); a larger one
+// is read a batch at a time and written in slices a turn of the event loop apart, the same text,
+// so that notes of megabytes never hold the loop.
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/database.ts';
-import { ok } from '../envelope.ts';
+import { jsonListBytes, ok } from '../envelope.ts';
 import { jsonListPieces, piecePerTurn } from '../jsonSlices.ts';
 import { BATCH_CHARACTERS, recordBatches } from '../notes/recordBatches.ts';
 import { recordJsonsByIds, type NoteRecord, type SizedId } from '../notes/records.ts';
 
 const [BEFORE_LIST, AFTER_LIST] = JSON.stringify(ok({ notes: [] })).split('[]');
-const utf8 = new TextDecoder();
 
 /**
  * Sends the records of `sized` (ids without repeats, in order). Settles once every record has
@@ -24,7 +24,7 @@ export async function sendRecords(
   viewerId: string,
   sized: SizedId[],
   beforeEnd?: () => Promise<unknown>,
-): Promise<string | undefined> {
+): Promise<Buffer | undefined> {
   reply.type('application/json; charset=utf-8');
   const characters = sized.reduce((sum, note) => sum + note.size, 0);
   if (characters <= BATCH_CHARACTERS) {
@@ -33,9 +33,11 @@ export async function sendRecords(
       viewerId,
       sized.map((note) => note.id),
     );
-    // SQLite's records come as UTF-8 bytes; the page cache keeps text.
-    const json = records.map(({ json }) => (typeof json === 'string' ? json : utf8.decode(json)));
-    const body = `${BEFORE_LIST}[${json.join(',')}]${AFTER_LIST}`;
+    const body = jsonListBytes(
+      `${BEFORE_LIST}[`,
+      records.map(({ json }) => json),
+      `]${AFTER_LIST}`,
+    );
     await beforeEnd?.();
     reply.send(body);
     return body;
