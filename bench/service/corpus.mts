@@ -7,7 +7,9 @@
 //   - 10,000 chains (ten notes per chain until there are 10,000, then appended at random);
 //   - search queries of 1 to 3 words drawn from the notes, by how common their words are.
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../../service/src/db/database.ts';
+import { engineOf } from '../../service/src/db/sql.ts';
 import { indexableText } from '../../service/src/search/fullText.ts';
 
 export const VOCABULARY_SIZE = 30_000;
@@ -174,10 +176,61 @@ const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const BATCH = 500;
 const BASE_TIME = Date.UTC(2024, 0, 1);
 
+/** Where notes `from`..`to`-1 go: each one's id, time and chain, and the chains they open. */
+interface Placement {
+  notes: { index: number; id: string; head: string; at: string }[];
+  /** The chains opened, by their head note. */
+  opened: Set<string>;
+}
+
+/**
+ * The first notes open chains, ten notes each, until there are `CHAINS`; later notes join a
+ * chain at random. Adds the chains opened to `heads`.
+ */
+function placeNotes(from: number, to: number, heads: string[]): Placement {
+  const random = randomSource(from * 31 + to);
+  const placement: Placement = { notes: [], opened: new Set() };
+  for (let index = from; index < to; index += 1) {
+    const at = new Date(BASE_TIME + index * 1000).toISOString();
+    const id = randomUUID();
+    const opens = heads.length < CHAINS && index % NOTES_PER_NEW_CHAIN === 0;
+    const head = opens ? id : (heads[Math.floor(random() * heads.length)] ?? id);
+    if (opens || heads.length === 0) {
+      heads.push(id);
+      placement.opened.add(id);
+    }
+    placement.notes.push({ index, id, head, at });
+  }
+  return placement;
+}
+
+/** The note row the note writes store for a note in clear; head-only values on a head. */
+function noteRow(ownerId: string, note: Placement['notes'][number], body: string) {
+  const isHead = note.head === note.id;
+  return {
+    id: note.id,
+    head_note_id: note.head,
+    owner_id: ownerId,
+    content: base64(body),
+    nonce: '',
+    dek_type: '',
+    is_e2ee_note: 0,
+    metadata: '{}',
+    bookmarked: 0,
+    created_at: note.at,
+    updated_at: note.at,
+    is_chain_e2ee_enabled: isHead ? 0 : null,
+    last_update_at: isHead ? note.at : null,
+    last_update_by: isHead ? ownerId : null,
+  };
+}
+
 /**
  * Stores notes `from`..`to`-1 of the corpus for `ownerId`, as the note writes store them (chain,
- * note and plaintext rows), in batches: the first notes open chains, ten notes each, until there
- * are `CHAINS`; later notes join a chain at random. Returns the chains' head note ids.
+ * note and plaintext rows, a chain's last update where a note joined it): the first notes open
+ * chains, ten notes each, until there are `CHAINS`; later notes join a chain at random. Returns
+ * the chains' head note ids. On PostgreSQL the rows go in bulk (`seedInBulk`); elsewhere, and
+ * with `inBatches`, in transactions of 500 notes as the writes of a busy service would.
  */
 export async function seedNotes(
   db: Db,
@@ -186,42 +239,29 @@ export async function seedNotes(
   from: number,
   to: number,
   heads: string[] = [],
+  { inBatches = engineOf(db) !== 'postgres' } = {},
 ): Promise<string[]> {
-  const random = randomSource(from * 31 + to);
-  for (let start = from; start < to; start += BATCH) {
-    const chains = [];
-    const notes = [];
-    const texts = [];
+  const placement = placeNotes(from, to, heads);
+  if (inBatches) await seedInBatches(db, corpus, ownerId, placement);
+  else await seedInBulk(db, corpus, ownerId, placement);
+  return heads;
+}
+
+async function seedInBatches(db: Db, corpus: Corpus, ownerId: string, placement: Placement) {
+  for (let start = 0; start < placement.notes.length; start += BATCH) {
+    const batch = placement.notes.slice(start, start + BATCH);
+    const chains = batch
+      .filter((note) => placement.opened.has(note.id))
+      .map((note) => ({ head_note_id: note.id, owner_id: ownerId, created_at: note.at }));
+    const bodies = batch.map((note) => corpus.note(note.index));
+    const notes = batch.map((note, i) => noteRow(ownerId, note, bodies[i]));
+    const texts = batch.map((note, i) => ({
+      note_id: note.id,
+      body: bodies[i],
+      terms: indexableText(bodies[i]),
+    }));
     const touched = new Map<string, string>();
-    for (let index = start; index < Math.min(to, start + BATCH); index += 1) {
-      const at = new Date(BASE_TIME + index * 1000).toISOString();
-      const id = randomUUID();
-      const opens = heads.length < CHAINS && index % NOTES_PER_NEW_CHAIN === 0;
-      const head = opens ? id : (heads[Math.floor(random() * heads.length)] ?? id);
-      if (opens || heads.length === 0) {
-        heads.push(id);
-        chains.push({ head_note_id: id, owner_id: ownerId, created_at: at });
-      }
-      const body = corpus.note(index);
-      notes.push({
-        id,
-        head_note_id: head,
-        owner_id: ownerId,
-        content: base64(body),
-        nonce: '',
-        dek_type: '',
-        is_e2ee_note: 0,
-        metadata: '{}',
-        bookmarked: 0,
-        created_at: at,
-        updated_at: at,
-        is_chain_e2ee_enabled: head === id ? 0 : null,
-        last_update_at: head === id ? at : null,
-        last_update_by: head === id ? ownerId : null,
-      });
-      texts.push({ note_id: id, body, terms: indexableText(body) });
-      if (head !== id) touched.set(head, at);
-    }
+    for (const note of batch) if (note.head !== note.id) touched.set(note.head, note.at);
     await db.transaction().execute(async (trx) => {
       if (chains.length) await trx.insertInto('chains').values(chains).execute();
       await trx.insertInto('notes').values(notes).execute();
@@ -235,5 +275,90 @@ export async function seedNotes(
       }
     });
   }
-  return heads;
+}
+
+/**
+ * Notes each bulk statement carries, and the transactions writing side by side. More writers
+ * gain nothing: the note_text's GIN indexes take one new entry at a time into their pending
+ * lists and merge each list into the index in one session at a time (eight writers took as long
+ * as four).
+ */
+const BULK_CHUNK = 2_000;
+const BULK_WRITERS = 4;
+
+const NOTE_COLUMNS = [
+  'id',
+  'head_note_id',
+  'content',
+  'created_at',
+  'is_chain_e2ee_enabled',
+  'last_update_at',
+  'last_update_by',
+] as const;
+
+/**
+ * The rows `seedInBatches` leaves, written as few statements of thousands of rows, several
+ * transactions side by side, with the indexes and triggers the service's migrations made. What
+ * the database holds in the end is the same: a chain's last update is set once, to its newest
+ * note's time, rather than by every note joining it; and each note's plaintext row gets the
+ * `doc_id` it would have had written in order (the ids the identity would hand out, which it
+ * then continues from), as the transactions commit in any order. Only the list version counts
+ * fewer raises.
+ */
+async function seedInBulk(db: Db, corpus: Corpus, ownerId: string, placement: Placement) {
+  const opened = placement.notes.filter((note) => placement.opened.has(note.id));
+  for (let start = 0; start < opened.length; start += BULK_CHUNK) {
+    const chunk = opened.slice(start, start + BULK_CHUNK);
+    await sql`INSERT INTO chains (head_note_id, owner_id, created_at)
+      SELECT head, ${ownerId}, at FROM unnest(${chunk.map((n) => n.id)}::text[],
+        ${chunk.map((n) => n.at)}::text[]) AS c(head, at)`.execute(db);
+  }
+  const { rows } = await sql<{ next: string }>`
+    SELECT CASE WHEN is_called THEN last_value + 1 ELSE last_value END AS next
+    FROM note_text_doc_id_seq`.execute(db);
+  const firstDocId = Number(rows[0].next);
+
+  // Each writer takes the next chunk not yet taken.
+  let taken = 0;
+  const writer = async () => {
+    for (let start = taken; start < placement.notes.length; start = taken) {
+      taken += BULK_CHUNK;
+      const chunk = placement.notes.slice(start, start + BULK_CHUNK);
+      const bodies = chunk.map((note) => corpus.note(note.index));
+      const notes = chunk.map((note, i) => noteRow(ownerId, note, bodies[i]));
+      const terms = bodies.map(indexableText);
+      const columns = NOTE_COLUMNS.map((column) => notes.map((row) => row[column]));
+      await db.transaction().execute(async (trx) => {
+        await sql`INSERT INTO notes (id, head_note_id, owner_id, content, nonce, dek_type,
+            is_e2ee_note, metadata, bookmarked, created_at, updated_at, is_chain_e2ee_enabled,
+            last_update_at, last_update_by)
+          SELECT id, head, ${ownerId}, content, '', '', 0, '{}', 0, at, at, e2ee, last_at, last_by
+          FROM unnest(${columns[0]}::text[], ${columns[1]}::text[], ${columns[2]}::text[],
+            ${columns[3]}::text[], ${columns[4]}::int[], ${columns[5]}::text[], ${columns[6]}::text[])
+            AS n(id, head, content, at, e2ee, last_at, last_by)`.execute(trx);
+        await sql`INSERT INTO note_text (doc_id, note_id, body, terms) OVERRIDING SYSTEM VALUE
+          SELECT doc_id, note_id, body, terms FROM unnest(
+            ${chunk.map((note) => String(firstDocId + note.index - placement.notes[0].index))}::bigint[],
+            ${chunk.map((note) => note.id)}::text[], ${bodies}::text[],
+            ${terms}::text[]) AS t(doc_id, note_id, body, terms)`.execute(trx);
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: BULK_WRITERS }, writer));
+  if (placement.notes.length > 0) {
+    await sql`SELECT setval('note_text_doc_id_seq', ${firstDocId + placement.notes.length - 1})`.execute(
+      db,
+    );
+  }
+
+  const newest = new Map<string, string>();
+  for (const note of placement.notes) if (note.head !== note.id) newest.set(note.head, note.at);
+  const touched = [...newest];
+  for (let start = 0; start < touched.length; start += BULK_CHUNK) {
+    const chunk = touched.slice(start, start + BULK_CHUNK);
+    await sql`UPDATE notes SET last_update_at = t.at, last_update_by = ${ownerId}
+      FROM unnest(${chunk.map(([head]) => head)}::text[], ${chunk.map(([, at]) => at)}::text[])
+        AS t(head, at)
+      WHERE notes.id = t.head`.execute(db);
+  }
 }

@@ -11,15 +11,14 @@
 // "10000") and BENCH_QUERIES (per kind) shrink a run, BENCH_PARTS ("search" or "regex") runs
 // only one of the two.
 import { performance } from 'node:perf_hooks';
-import { sql } from 'kysely';
 import RE2 from 're2';
 import { API_BASE } from '../../service/src/config.ts';
 import { readOnlyLocation } from '../../service/src/db/database.ts';
 import { readableChainIds } from '../../service/src/notes/access.ts';
 import { createWorkerPool } from '../../service/src/offload/pool.ts';
 import { regexSearch } from '../../service/src/search/regexSearch.ts';
-import { createUser, startService } from '../../service/test/support/service.ts';
-import { QUERY_KINDS, makeCorpus, makeQueries, seedNotes } from './corpus.mts';
+import { QUERY_KINDS, makeCorpus, makeQueries } from './corpus.mts';
+import { corpusServices } from './corpusServices.mts';
 
 const SIZES = process.env.BENCH_SIZES
   ? process.env.BENCH_SIZES.split(',').map(Number)
@@ -51,20 +50,19 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 }
 
 async function main() {
-  // A run at 1,000,000 notes outlasts an access token's default lifetime.
-  const service = await startService({ LOG_LEVEL: 'silent', ACCESS_TOKEN_TTL: '1d' });
-  // The scan runs on the worker threads, as many as the route has.
-  const workers = createWorkerPool({ size: service.config.queryWorkers, timeLimitMs: 60_000 });
-  const regex = {
-    db: service.db,
-    engine: ENGINE,
-    workers,
-    database: readOnlyLocation(service.config.databaseUrl, service.config.dataDir),
-  } as const;
   const corpus = makeCorpus();
   const searchP95: number[] = [];
-  try {
-    const user = await createUser(service);
+  let step = 0;
+  for await (const { service, user, chains, seededSeconds } of corpusServices(corpus, SIZES)) {
+    const size = SIZES[step++];
+    // The scan runs on the worker threads, as many as the route has.
+    const workers = createWorkerPool({ size: service.config.queryWorkers, timeLimitMs: 60_000 });
+    const regex = {
+      db: service.db,
+      engine: ENGINE,
+      workers,
+      database: readOnlyLocation(service.config.databaseUrl, service.config.dataDir),
+    } as const;
     const post = async (path: string, body: object) => {
       const response = await fetch(`${service.baseUrl}${API_BASE}${path}`, {
         method: 'POST',
@@ -77,28 +75,15 @@ async function main() {
       return answer;
     };
     const listnote = () => post('/note/listnote', { recent_notes: false, updated_notes: true });
-
-    let heads: string[] = [];
-    let seeded = 0;
-    for (const size of SIZES) {
-      const started = performance.now();
-      heads = await seedNotes(service.db, corpus, user.id, seeded, size, heads);
-      seeded = size;
-      if (ENGINE === 'postgres') await sql`ANALYZE`.execute(service.db);
-      const seconds = ((performance.now() - started) / 1000).toFixed(0);
-      console.log(
-        `\n== ${size.toLocaleString('en')} notes, ${heads.length} chains, ${ENGINE} (seeded in ${seconds} s)`,
-      );
-
+    try {
+      const how = seededSeconds === null ? 'kept' : `seeded in ${seededSeconds.toFixed(0)} s`;
+      console.log(`\n== ${size.toLocaleString('en')} notes, ${chains} chains, ${ENGINE} (${how})`);
       // Full-text search, each query followed by a listnote as the reference.
       if (PARTS.includes('search')) await measureSearch(size);
       // Regular expressions: the service's search against a JS RegExp scan of the same rows.
       if (PARTS.includes('regex')) await measureRegex();
-    }
-    if (searchP95.length === 3) {
-      console.log(
-        `\nSearch p95 growth from 100,000 to 1,000,000 notes: ${(searchP95[2] / searchP95[1]).toFixed(2)}× (goal ≤ 2×)`,
-      );
+    } finally {
+      await workers.close();
     }
 
     async function measureSearch(size: number) {
@@ -175,9 +160,11 @@ async function main() {
         );
       }
     }
-  } finally {
-    await workers.close();
-    await service.close();
+  }
+  if (searchP95.length === 3) {
+    console.log(
+      `\nSearch p95 growth from 100,000 to 1,000,000 notes: ${(searchP95[2] / searchP95[1]).toFixed(2)}× (goal ≤ 2×)`,
+    );
   }
 }
 

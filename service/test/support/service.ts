@@ -68,10 +68,21 @@ async function createPostgresDatabase(serverUrl: string) {
   return { url: url.toString(), drop };
 }
 
-export async function startService(extraEnv: Record<string, string> = {}): Promise<TestService> {
+/**
+ * `databaseUrl` names a PostgreSQL database the service takes as it stands and leaves in place
+ * (a benchmark's kept corpus); without it the service gets a fresh database of its own.
+ */
+export async function startService(
+  extraEnv: Record<string, string> = {},
+  { databaseUrl }: { databaseUrl?: string } = {},
+): Promise<TestService> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'notes-service-test-'));
   const serverUrl = process.env.TEST_DATABASE_URL;
-  const postgres = serverUrl ? await createPostgresDatabase(serverUrl) : undefined;
+  const postgres = databaseUrl
+    ? { url: databaseUrl, drop: async () => {} }
+    : serverUrl
+      ? await createPostgresDatabase(serverUrl)
+      : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
     PORT: '0',
