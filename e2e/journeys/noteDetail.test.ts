@@ -195,13 +195,29 @@ describe('the chain detail screen', () => {
     await detail.dueLabel('11110001').click();
     await detail.datePicker.waitFor();
     assert.match(await detail.datePicker.getByTestId('due-date-preview').innerText(), /N\/A/);
+    // Only the month's own days are drawn, each a button (once the calendar has loaded).
+    const cells = detail.datePicker.locator(
+      '[data-testid^="todo-calendar.day_"]:not([data-testid$=".text"])',
+    );
+    await cells.first().waitFor();
+    const days = await cells.evaluateAll((drawn) =>
+      drawn.map((cell) => [
+        cell.getAttribute('data-testid')!.slice(-10, -3),
+        cell.getAttribute('role'),
+      ]),
+    );
+    const month = new Date().toISOString().slice(0, 7);
+    assert.ok(days.length >= 28);
+    assert.deepEqual(
+      days.filter(([shown, role]) => shown !== month || role !== 'button'),
+      [],
+    );
     await saveScreenshot(page, 'detail-due-date-picker');
     await detail.pickDay(15);
     await detail.toast('Updated todo successfully');
     await detail.waitLoaded();
     // The keyboard's focus comes back to the link once the chain has been read again.
     await focusBackOn('todo-due-11110001');
-    const month = new Date().toISOString().slice(0, 7);
     assert.match(
       await detail.dueLabel('11110001').innerText(),
       new RegExp(`\\[Due Date:${month}-15\\]`),

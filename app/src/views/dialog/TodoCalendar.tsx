@@ -20,6 +20,8 @@ export default function TodoCalendar({ current, selected, onSelect }: TodoCalend
       key={scheme ?? 'light'}
       current={current}
       customHeader={MonthHeader}
+      // Days of the months around are blank: drawn, each would be a Tab stop without a role.
+      hideExtraDays
       onDayPress={(day: { dateString: string }) => onSelect(day.dateString)}
       markedDates={
         selected
