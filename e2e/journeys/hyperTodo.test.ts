@@ -185,8 +185,10 @@ describe('the todo tab', () => {
       new RegExp(`- \\[ \\] \\{@hyper-todo due=${month}-28 id=20000005\\} Renew the passport`),
     );
 
-    // The note itself shows the tick.
-    await todos.screen.getByTestId('todo-open-20000002').click();
+    // The note itself shows the tick; a reader hears the todo's text as a link to it.
+    const open = todos.screen.getByTestId('todo-open-20000002');
+    assert.equal(await open.getAttribute('role'), 'link');
+    await open.click();
     const detail = new NoteDetailPage(page);
     await detail.waitLoaded();
     assert.equal(await detail.todoBox('20000001').getAttribute('aria-checked'), 'true');

@@ -60,7 +60,11 @@ export const HyperTodoRow = memo(function HyperTodoRow(props: HyperTodoRowProps)
         />
       </Pressable>
       <View style={styles.body}>
-        <Pressable testID={`todo-open-${item.id}`} onPress={() => onOpen(item)}>
+        <Pressable
+          testID={`todo-open-${item.id}`}
+          accessibilityRole="link"
+          onPress={() => onOpen(item)}
+        >
           <Text
             style={[styles.text, { color: colors.text }, item.completed && styles.done]}
             numberOfLines={3}
