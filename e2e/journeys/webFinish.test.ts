@@ -392,6 +392,14 @@ describe('the finished web app', () => {
           addRight <= columnRight && addRight >= columnRight - 40,
           `the + ends at ${addRight}`,
         );
+        // So does the chain's menu, above the notes' own.
+        const menu = await page.getByTestId('chain-menu').boundingBox();
+        assert.ok(menu);
+        const menuRight = menu.x + menu.width;
+        assert.ok(
+          menuRight <= columnRight && menuRight >= columnRight - 40,
+          `the chain menu ends at ${menuRight}`,
+        );
         await page.getByTestId('chain-menu').click();
         await page.getByTestId('chain-action-logout').click();
         const alert = new AlertDialog(page);

@@ -615,13 +615,15 @@ const styles = StyleSheet.create({
   headerButton: { padding: 4 },
   title: { fontSize: 18, fontWeight: '600' },
   reload: { marginLeft: 'auto' },
+  // In the notes' column, its menu and lock above the notes' own menus on a wide window.
   chainBar: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingHorizontal: 14,
+    paddingHorizontal: 20,
     paddingVertical: 6,
     borderBottomWidth: StyleSheet.hairlineWidth,
+    ...CONTENT_COLUMN,
   },
   created: { fontSize: 13, marginRight: 'auto' },
   listContent: {
