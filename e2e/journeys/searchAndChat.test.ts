@@ -79,6 +79,11 @@ describe('searching and asking', () => {
     await search.waitIdle();
     await all.row(rome).waitFor();
     assert.equal(await all.row(garden).count(), 0);
+    // The keys stayed in the field, for the next question.
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'search-input',
+    );
     // The answer came too: Escape closes its panel from inside it and gives the keys to the bar.
     await search.chat.getByTestId('chat-close').focus();
     await page.keyboard.press('Escape');

@@ -187,6 +187,9 @@ export function GlobalSearchBar() {
               placeholderTextColor={colors.icon}
               returnKeyType="search"
               enterKeyHint="search"
+              // A phone lowers its keyboard over the answer; a browser's keys stay in the field,
+              // for the next question or Tab onwards to the answer.
+              blurOnSubmit={Platform.OS !== 'web'}
               editable={!state.busy}
               accessibilityLabel={placeholder}
               style={[styles.input, { color: colors.text }]}
