@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { AlertDialog } from '../pages/AlertDialog.ts';
 import { CodeDialog } from '../pages/CodeDialog.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
+import { NoteDetailPage } from '../pages/NoteDetailPage.ts';
 import { NoteEditorPage } from '../pages/NoteEditorPage.ts';
 import { NotesListPage } from '../pages/NotesListPage.ts';
+import { createNote } from '../pages/NotesServiceApi.ts';
 import { RegisterPage } from '../pages/RegisterPage.ts';
 import { callService, latestMailedCode, signIn } from '../pages/serviceApi.ts';
 import { TabsPage } from '../pages/TabsPage.ts';
@@ -65,6 +68,51 @@ describe("a new user's first minute", () => {
     const text = Buffer.from(stored.data.note.content, 'base64').toString('utf8');
     assert.match(text, /^Weekend\n- \[x\] .*Buy milk$/);
     assert.equal(stored.data.note.metadata.content_format, 'md');
+    await context.close();
+  });
+
+  test('a note changed elsewhere while open is saved as a follow-up, the question legible on a phone', async () => {
+    const origin = journey.service.origin;
+    const token = await signIn(origin, account.email, account.password);
+    const noteId = await createNote(origin, { ...account, name: account.nickname, token }, 'Plan');
+    const context = await journey.browser.newContext({
+      locale: 'en-US',
+      timezoneId: 'UTC',
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    const login = new LoginPage(page);
+    await login.open(origin);
+    await login.signIn(account.email, account.password);
+    await new TabsPage(page).waitShown();
+    const detail = new NoteDetailPage(page);
+    await detail.open(origin, noteId);
+    await detail.itemAction(noteId, 'edit');
+    const editor = new NoteEditorPage(page);
+    await editor.waitShown();
+    await editor.type(' for Monday');
+    const elsewhere = Buffer.from('Plan for Tuesday').toString('base64');
+    const body = { id: noteId, content: elsewhere, is_content_updated: true, dek_type: '' };
+    assert.equal((await callService(origin, '/note/updatenote', body, token)).code, 200);
+    await editor.save();
+
+    const alert = new AlertDialog(page);
+    await alert.expect('Changed elsewhere');
+    // Each answer's words lie inside their button, clear of its edges, however they wrap.
+    const cramped = await alert.root.getByRole('button').evaluateAll((buttons) =>
+      buttons.flatMap((button) => {
+        const outer = button.getBoundingClientRect();
+        const label = button.firstElementChild!.getBoundingClientRect();
+        const clear = label.left >= outer.left + 4 && label.right <= outer.right - 4;
+        return clear ? [] : [button.textContent];
+      }),
+    );
+    assert.deepEqual(cramped, []);
+    await saveScreenshot(page, 'editor-conflict');
+    await alert.press('Save as follow-up');
+    await detail.waitLoaded();
+    await detail.screen.getByText('Plan for Monday').waitFor();
+    await detail.screen.getByText('Plan for Tuesday').waitFor();
     await context.close();
   });
 });

@@ -63,8 +63,15 @@ export function DialogButtonRow({ buttons, style }: DialogButtonRowProps) {
 const styles = StyleSheet.create({
   dimmed: { opacity: 0.4 },
   row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
-  button: { flex: 1, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
+  // A label too long for its third of a phone's row wraps, centred, clear of the edges.
+  button: {
+    flex: 1,
+    paddingVertical: 14,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   divider: { borderLeftWidth: StyleSheet.hairlineWidth },
-  label: { fontSize: 17, fontWeight: '600' },
-  cancelLabel: { fontSize: 17, fontWeight: '500' },
+  label: { fontSize: 17, fontWeight: '600', textAlign: 'center' },
+  cancelLabel: { fontSize: 17, fontWeight: '500', textAlign: 'center' },
 });
