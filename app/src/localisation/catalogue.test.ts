@@ -177,6 +177,8 @@ const ADDED_KEYS = [
   'common.moreActions',
   'common.close',
   'noteDetail.reorderHandle',
+  'share.ownAddress',
+  'share.ownAddressMessage',
 ];
 
 const ALLOWED_PLACEHOLDERS = [
@@ -235,8 +237,8 @@ describe('the designed key list', () => {
 
 describe('catalogue key sets', () => {
   it.each([
-    ['English', english, CHINESE_ONLY, 416],
-    ['Chinese', chinese, ENGLISH_ONLY, 414],
+    ['English', english, CHINESE_ONLY, 418],
+    ['Chinese', chinese, ENGLISH_ONLY, 416],
   ])(
     '%s holds exactly the designed keys, less the other language’s own, plus the added ones',
     (_language, catalogue, otherOnly, size) => {

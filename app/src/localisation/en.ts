@@ -421,6 +421,8 @@ export const en = {
     invalidEmailMessage: 'Please check if the email address is correct.',
     userNotFound: 'User not found',
     userNotFoundMessage: 'Please check the email address and try again.',
+    ownAddress: 'That is your own address',
+    ownAddressMessage: 'Enter the email address of the person to share with.',
     confirmShare: 'Share Note',
     confirmShareMessage: 'Share with {{name}}?',
     noUsersShared: 'No users shared yet.',

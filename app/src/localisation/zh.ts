@@ -419,6 +419,8 @@ export const zh = {
     invalidEmailMessage: '请检查邮箱地址是否正确。',
     userNotFound: '未找到用户',
     userNotFoundMessage: '请检查邮箱地址后重试。',
+    ownAddress: '这是您自己的邮箱',
+    ownAddressMessage: '请输入要与之共享的用户的邮箱。',
     confirmShare: '共享笔记',
     confirmShareMessage: '确定与 {{name}} 共享吗？',
   },

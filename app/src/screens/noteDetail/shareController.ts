@@ -187,6 +187,11 @@ export function createShareController(deps: ShareDeps) {
       await deps.tell(t('share.userNotFound'), t('share.userNotFoundMessage'));
       return null;
     }
+    // The service would take it, and then refuse the owner the chain's key sent to themselves.
+    if (answer.data.id === user.userId()) {
+      await deps.tell(t('share.ownAddress'), t('share.ownAddressMessage'));
+      return null;
+    }
     const name = base64Decode(answer.data.name);
     if (!(await deps.ask(t('share.confirmShare'), t('share.confirmShareMessage', { name })))) {
       return null;

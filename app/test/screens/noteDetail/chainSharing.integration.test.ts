@@ -174,6 +174,15 @@ describe('sharing and encrypting a chain', () => {
     expect((await storedChain(owner, head))[0].shared_user_ids ?? []).toEqual([]);
   });
 
+  it("refuses the owner's own address before asking anything, sharing nothing", async () => {
+    const owner = await signedInAccount();
+    const head = await note(owner, 'mine alone');
+    const own = await shareByAddress(owner, head, owner.email, [true]);
+    expect(own.asked).toEqual([translate('share.ownAddress')]);
+    expect(own.closed).toBe(false);
+    expect((await storedChain(owner, head))[0].shared_user_ids ?? []).toEqual([]);
+  });
+
   it('encrypts the whole chain with every note and comment, whoever wrote them, and back again', async () => {
     const member = await signedInAccount();
     const owner = await signedInAccount();
