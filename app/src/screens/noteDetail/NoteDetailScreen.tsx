@@ -457,7 +457,7 @@ function ChainScreen({
         <IconButton
           testID="detail-reload"
           icon="refresh"
-          label={t('common.retry')}
+          label={t('notes.reload')}
           onPress={() => void controller.refresh()}
           color={colors.text}
           hitSlop={10}
