@@ -41,12 +41,13 @@ function overlaps(a: Overlap, b: Overlap): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-type TabStop = { id: string; name: string; inSight: boolean; hidden: boolean };
+type TabStop = { id: string; name: string; role: string; inSight: boolean; hidden: boolean };
 
 /**
  * Presses Tab from the top of the page until focus comes round to the first stop again, and
- * tells of each stop: what it is, the name a reader hears, whether it is in sight and whether
- * it lies in a part hidden from readers.
+ * tells of each stop: what it is, the name a reader hears, the role it is announced in (a
+ * form field's or a link's own), whether it is in sight and whether it lies in a part hidden
+ * from readers.
  */
 async function tabStops(page: Page): Promise<TabStop[]> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -63,6 +64,9 @@ async function tabStops(page: Page): Promise<TabStop[]> {
       return {
         id: element.dataset.testid ?? element.outerHTML.slice(0, 80),
         name: (element.getAttribute('aria-label') ?? element.innerText).trim(),
+        role:
+          element.getAttribute('role') ??
+          (['INPUT', 'TEXTAREA', 'SELECT', 'A'].includes(element.tagName) ? element.tagName : ''),
         inSight:
           box.width > 0 &&
           box.height > 0 &&
@@ -89,7 +93,7 @@ function assertDialogStops(stops: TabStop[], expected: string[]): void {
   assertStopsInSight(stops, expected);
 }
 
-/** Every stop is one the user can see and a reader can name. */
+/** Every stop is one the user can see and a reader can name and tell what it is. */
 function assertStopsInSight(stops: TabStop[], expected: string[]): void {
   const ids = stops.map((stop) => stop.id);
   for (const id of expected) assert.ok(ids.includes(id), `Tab never reaches ${id}: ${ids}`);
@@ -97,6 +101,7 @@ function assertStopsInSight(stops: TabStop[], expected: string[]): void {
     assert.ok(stop.inSight, `Tab stops out of sight at ${stop.id}`);
     assert.ok(!stop.hidden, `Tab stops in a hidden part at ${stop.id}`);
     assert.ok(stop.name, `Tab stops at ${stop.id}, which has no name`);
+    assert.ok(stop.role, `Tab stops at ${stop.id}, which has no role`);
   }
 }
 

@@ -124,10 +124,14 @@ export const NoteItemView = memo(function NoteItemView(props: NoteItemViewProps)
   );
 
   return (
+    // Taps on the note are shortcuts to what its menu offers, so the note is no control of its
+    // own: no Tab stop, and a reader reaches the texts and controls inside it one by one.
     <Pressable
       onPress={() => props.onTap(item.id)}
       onLongPress={() => props.onLongPress(item)}
       delayLongPress={500}
+      accessible={false}
+      tabIndex={-1}
       testID={`note-item-${item.id}`}
       style={[
         styles.item,
