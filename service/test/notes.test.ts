@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { engineOf } from '../src/db/sql.ts';
 import {
   base64,
   createUser,
@@ -50,6 +52,11 @@ describe('chains', () => {
     assert.ok(
       Date.parse(again.body.data.notes[0].last_view_at) > Date.parse(headRecord.created_at),
     );
+    // The look is committed unsynced on SQLite; every other commit must still be synced.
+    if (engineOf(service.db) === 'sqlite') {
+      const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(service.db);
+      assert.deepEqual(rows, [{ synchronous: 2 }]);
+    }
   });
 
   it('refuses bad content and unknown chains', async () => {

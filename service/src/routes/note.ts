@@ -36,6 +36,7 @@ import {
   type NoteContent,
 } from '../notes/writes.ts';
 import { decodeBase64Text } from '../base64.ts';
+import { writeUnsynced } from '../db/unsynced.ts';
 import { isoNow } from '../time.ts';
 import { normaliseEmail } from '../accounts/users.ts';
 import { sendRecords } from './recordLists.ts';
@@ -201,13 +202,15 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const notes = await chainSizes(db, headNoteId);
       const viewedAt = isoNow();
       const recordView = () =>
-        db
-          .insertInto('chain_views')
-          .values({ head_note_id: headNoteId, user_id: userId, last_view_at: viewedAt })
-          .onConflict((oc) =>
-            oc.columns(['head_note_id', 'user_id']).doUpdateSet({ last_view_at: viewedAt }),
-          )
-          .execute();
+        writeUnsynced(db, (writer) =>
+          writer
+            .insertInto('chain_views')
+            .values({ head_note_id: headNoteId, user_id: userId, last_view_at: viewedAt })
+            .onConflict((oc) =>
+              oc.columns(['head_note_id', 'user_id']).doUpdateSet({ last_view_at: viewedAt }),
+            )
+            .execute(),
+        );
       // The records show the caller's look before this one, and the answer ends only once this
       // one is recorded, so the request that follows it sees it.
       if (engine === 'postgres') {
@@ -215,7 +218,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply;
       }
       // SQLite writes on this thread through one queued connection, so no later request reads
-      // before this write: its synced commit can wait until the records have been read and the
+      // before this write: its commit can wait until the records have been read and the
       // answer handed over (all of it, or all but its last slices).
       await sendRecords(reply, db, userId, notes);
       try {
