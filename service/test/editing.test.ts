@@ -436,6 +436,31 @@ describe('chain encryption', () => {
     );
   });
 
+  it("refuses a switch sealed under a chain key record that is no longer the caller's", async () => {
+    const head = await newNote(service, owner, 'keyed');
+    const notes = [{ id: head, content: 'c', encrypt_nonce: 'n', dek_type: 'note-e2ee' }];
+    const enable = (chain_dek_nonce: string) =>
+      post(owner.access, '/note/enablee2eechain', { notes, chain_dek_nonce });
+    const keep = (dek_nonce: string) =>
+      post(owner.access, '/security/newnotee2eedek', {
+        encrypted_e2ee_dek: `dek-${dek_nonce}`,
+        dek_nonce,
+        head_note_id: head,
+      });
+    // '' stands for no record: the notes were sealed under the account key.
+    await keep('first');
+    const cases: [string, number][] = [
+      ['', 409],
+      ['elsewhere', 409],
+    ];
+    for (const [nonce, status] of cases) assert.equal((await enable(nonce)).status, status, nonce);
+    assert.equal((await chain(service, owner, head)).body.data.notes[0].nonce, '');
+    await keep('second');
+    assert.equal((await enable('first')).status, 409);
+    assert.equal((await enable('second')).body.code, 200);
+    assert.equal((await chain(service, owner, head)).body.data.notes[0].nonce, 'n');
+  });
+
   it('takes a follow-up in clear only into a chain in clear', async () => {
     const clearHead = await newNote(service, owner, 'open chain');
     const sealedHead = await newEncryptedNote(service, owner);

@@ -63,7 +63,7 @@ export function chainEncryptionFor(app: TestApp, mainId: string) {
       hasE2eeEnabled: keyring.hasE2eeEnabled,
       getNoteE2eeDek: (id) => keyring.getNoteE2eeDek(id),
       getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
-      heldNoteE2eeDek: keyring.heldNoteE2eeDek,
+      heldEncryptNoteE2eeDek: keyring.heldEncryptNoteE2eeDek,
       getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,
       reloadUserInfo: () => account.reloadUserInfo(),
       getShareUserInfo: account.getShareUserInfo,

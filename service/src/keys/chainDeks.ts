@@ -38,3 +38,14 @@ export async function chainDekOf(
     .where('head_note_id', '=', headNoteId)
     .executeTakeFirst();
 }
+
+/** The nonce of the user's own record of the chain's DEK; '' when they keep none. */
+export async function chainDekNonceOf(db: Db, userId: string, headNoteId: string): Promise<string> {
+  const record = await db
+    .selectFrom('chain_deks')
+    .select('dek_nonce')
+    .where('user_id', '=', userId)
+    .where('head_note_id', '=', headNoteId)
+    .executeTakeFirst();
+  return record?.dek_nonce ?? '';
+}

@@ -37,6 +37,7 @@ import {
 } from '../notes/writes.ts';
 import { decodeBase64Text } from '../base64.ts';
 import { writeUnsynced } from '../db/unsynced.ts';
+import { chainDekNonceOf } from '../keys/chainDeks.ts';
 import { isoNow } from '../time.ts';
 import { normaliseEmail } from '../accounts/users.ts';
 import { sendRecords } from './recordLists.ts';
@@ -53,16 +54,20 @@ const SwitchedNoteFields = {
   content: Content,
   expected_updated_at: Type.Optional(Type.String({ maxLength: 64 })),
 };
-const switchedChain = <T extends TSchema>(note: T) =>
-  Type.Object({ notes: Type.Array(note, { maxItems: 10_000 }) });
-const EncryptedChain = switchedChain(
-  Type.Object({
-    ...SwitchedNoteFields,
-    encrypt_nonce: Type.String({ minLength: 1, maxLength: 256 }),
-    dek_type: DekType,
-  }),
-);
-const ClearChain = switchedChain(Type.Object(SwitchedNoteFields));
+const switchedNotes = <T extends TSchema>(note: T) => Type.Array(note, { maxItems: 10_000 });
+const EncryptedChain = Type.Object({
+  notes: switchedNotes(
+    Type.Object({
+      ...SwitchedNoteFields,
+      encrypt_nonce: Type.String({ minLength: 1, maxLength: 256 }),
+      dek_type: DekType,
+    }),
+  ),
+  // The nonce of the caller's chain key record the notes were sealed under ('' for none: sealed
+  // under the account key). Sent, the switch is refused when the record is another by now.
+  chain_dek_nonce: Type.Optional(Nonce),
+});
+const ClearChain = Type.Object({ notes: switchedNotes(Type.Object(SwitchedNoteFields)) });
 type SwitchedNote = Static<typeof ClearChain>['notes'][number] &
   Partial<Pick<Static<typeof EncryptedChain>['notes'][number], 'encrypt_nonce' | 'dek_type'>>;
 /** 32 MB of answered list pages. */
@@ -282,7 +287,12 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Switching a chain's encryption rewrites every note of it, whoever wrote them, so only the
   // owner may; members are refused the edit that updatenote would refuse them note by note.
-  async function switchChain(request: FastifyRequest, sent: SwitchedNote[], enabled: boolean) {
+  async function switchChain(
+    request: FastifyRequest,
+    sent: SwitchedNote[],
+    enabled: boolean,
+    chainDekNonce?: string,
+  ) {
     const userId = callerId(request);
     if (sent.length === 0) throw badRequest('notes must list the notes of the chain');
     const notes = sent.map((note) => ({
@@ -296,13 +306,19 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const first = await requireNote(trx, userId, notes[0].id);
       if (first.role !== 'owner') throw forbidden('only the owner of the chain may do this');
       const headNoteId = first.note.head_note_id;
+      if (
+        chainDekNonce !== undefined &&
+        (await chainDekNonceOf(trx, userId, headNoteId)) !== chainDekNonce
+      ) {
+        throw conflict('the chain key was replaced since these notes were sealed; read it again');
+      }
       await rewriteWholeChain(trx, headNoteId, userId, notes, enabled);
     });
     return ok(null);
   }
 
   app.post('/note/enablee2eechain', { schema: { body: EncryptedChain } }, (request) =>
-    switchChain(request, request.body.notes, true),
+    switchChain(request, request.body.notes, true, request.body.chain_dek_nonce),
   );
 
   app.post('/note/disablee2eechain', { schema: { body: ClearChain } }, (request) =>

@@ -279,13 +279,24 @@ export function createKeyring(deps: KeyringDeps) {
     openedNow.set(wrapped, dek);
   }
 
-  /**
-   * The chain's DEK when it is open already; undefined when it must be fetched or opened. It is
-   * the record this device last read or made: another device may have replaced it since.
-   */
+  /** The chain's DEK when it is open already; undefined when it must be fetched or opened. */
   function openChainDekNow(headNoteId: string): string | undefined {
     const entry = chainCache.get(headNoteId);
     return entry && !(entry instanceof Promise) ? openedNow.get(entry) : undefined;
+  }
+
+  /**
+   * The chain key this device holds open for writing, with the nonce of the record it came from
+   * (which the service names the record by); none for a record of the first scheme, which a
+   * writer replaces rather than writes with.
+   */
+  function heldEncryptNoteE2eeDek(
+    headNoteId: string,
+  ): { dek: string; recordNonce: string } | undefined {
+    const entry = chainCache.get(headNoteId);
+    if (!entry || entry instanceof Promise || getNonceVersion(entry.nonce) === 1) return undefined;
+    const dek = openedNow.get(entry);
+    return dek ? { dek, recordNonce: entry.nonce } : undefined;
   }
 
   async function fetchOwnChainDek(headNoteId: string): Promise<WrappedDek | null> {
@@ -504,7 +515,7 @@ export function createKeyring(deps: KeyringDeps) {
     cleanE2eeKeyMetadata,
     getNoteE2eeDek,
     getEncryptNoteE2eeDek,
-    heldNoteE2eeDek: openChainDekNow,
+    heldEncryptNoteE2eeDek,
     newNoteE2eeDek,
     importNoteE2eeDek,
     getEncryptDek,

@@ -41,8 +41,8 @@ export interface ChainEncryptionDeps {
     hasE2eeEnabled(): boolean;
     getNoteE2eeDek(headNoteId: string): Promise<string>;
     getEncryptNoteE2eeDek(headNoteId: string): Promise<string>;
-    /** The chain key this device holds open already, from the record it last read or made. */
-    heldNoteE2eeDek(headNoteId: string): string | undefined;
+    /** The chain key this device holds open for writing, and its record's nonce. */
+    heldEncryptNoteE2eeDek(headNoteId: string): { dek: string; recordNonce: string } | undefined;
     getE2eeDekV2Ref(): string;
     reloadUserInfo(): Promise<void>;
     getShareUserInfo(id: string): SharedUser | null;
@@ -67,8 +67,6 @@ function unreadable(item: ChainItem): boolean {
 
 const hasComments = (item: ChainItem) => !!item.metadata[META_COMMENTS];
 
-const sameKey = (a: ChainKey, b: ChainKey) => a.dek === b.dek && a.dekType === b.dekType;
-
 export class ChainActionError extends Error {}
 
 async function answerOf(answer: Promise<{ code: number; message: string }>) {
@@ -92,25 +90,31 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
     return dek ? { dek, dekType: 'e2ee' } : null;
   }
 
-  /** What `selectChainKey` would choose from what this device holds, without a request. */
-  function heldChainKey(): ChainKey | null {
-    const dek = user.heldNoteE2eeDek(mainId);
-    if (dek) return { dek, dekType: 'note-e2ee' };
-    const accountDek = user.getE2eeDekV2Ref();
-    return accountDek ? { dek: accountDek, dekType: 'e2ee' } : null;
+  /**
+   * What `selectChainKey` would choose from what this device holds, without a request, with the
+   * nonce the service knows the key's record by ('' for the account key: no chain key record).
+   * A shared chain has a record, so without it held here there is nothing to go by.
+   */
+  function heldChainKey(
+    flags: Pick<ChainFlags, 'shared'>,
+  ): { key: ChainKey; recordNonce: string } | null {
+    const held = user.heldEncryptNoteE2eeDek(mainId);
+    if (held) {
+      return { key: { dek: held.dek, dekType: 'note-e2ee' }, recordNonce: held.recordNonce };
+    }
+    if (flags.shared) return null;
+    const dek = user.getE2eeDekV2Ref();
+    return dek ? { key: { dek, dekType: 'e2ee' }, recordNonce: '' } : null;
   }
 
-  /** Seals the notes in turn; gives up (null) as soon as `wanted` says the key is not the one. */
   async function sealNotes(
     items: readonly ChainItem[],
     key: ChainKey,
-    wanted: () => boolean,
     onSealed: (count: number) => void,
-  ): Promise<EncryptedNoteContent[] | null> {
+  ): Promise<EncryptedNoteContent[]> {
     const seal = getDekVersion(key.dek) === 2 ? encrypt : encryptV1;
     const sealed: EncryptedNoteContent[] = [];
     for (const item of items) {
-      if (!wanted()) return null;
       const { ciphertext, nonce } = await seal(item.content, key.dek);
       sealed.push({
         id: item.id,
@@ -122,34 +126,6 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
       onSealed(sealed.length);
     }
     return sealed;
-  }
-
-  /**
-   * Seals the notes under the key `reading` settles on. The chain's key record is read again
-   * because another device may have replaced it; the sealing does not wait for that read but
-   * starts under the key this device holds, and in the rare case the read names another key it
-   * drops what it sealed and starts over under that one.
-   */
-  async function sealChain(
-    items: readonly ChainItem[],
-    reading: Promise<ChainKey | null>,
-    onSealed: (count: number) => void,
-  ): Promise<{ key: ChainKey; sealed: EncryptedNoteContent[] }> {
-    let read: ChainKey | null | undefined;
-    reading.then(
-      (key) => (read = key),
-      () => (read = null),
-    );
-    const held = heldChainKey();
-    if (held) {
-      const stillHeld = () => read === undefined || (read !== null && sameKey(read, held));
-      const sealed = await sealNotes(items, held, stillHeld, onSealed);
-      const key = await reading;
-      if (sealed && key && sameKey(key, held)) return { key, sealed };
-    }
-    const key = await reading;
-    if (!key) throw new ChainActionError('no encryption key is loaded');
-    return { key, sealed: (await sealNotes(items, key, () => true, onSealed))! };
   }
 
   /** Sends the chain key to every member with a public key; failures are only logged. */
@@ -239,6 +215,13 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
    * Encrypts every note of the chain, whoever wrote it, in one request. The comments are
    * converted while the notes are sealed, both before the switch; `onProgress` hears each note
    * sealed and each note's comments converted as they end.
+   *
+   * The chain's key record may have been replaced from another device since this one read it.
+   * A chain without comments is sealed at once under the key held here, and the switch names
+   * that key's record, which the service checks inside the switch; only when it refuses is the
+   * key read again and every note sealed anew (a refusal for another reason, such as a note
+   * changed meanwhile, comes back the same way). Comments are written before the switch, so a
+   * chain with comments reads its key first.
    */
   async function encryptChain(
     items: readonly ChainItem[],
@@ -251,22 +234,33 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
     let notesSealed = 0;
     let commentsDone = 0;
     const report = () => onProgress({ done: notesSealed + commentsDone, total });
-    const reading = selectChainKey(flags);
+    const onSealed = (count: number) => {
+      notesSealed = count;
+      report();
+    };
+    const held = items.some(hasComments) ? null : heldChainKey(flags);
+    if (held) {
+      const sealed = await sealNotes(items, held.key, onSealed);
+      deps.client.enableHandleErrByUplayer();
+      const { code, message } = await notes.enableChainE2EE({
+        notes: sealed,
+        chain_dek_nonce: held.recordNonce,
+      });
+      if (code === 200) {
+        void handChainKey(held.key, flags.sharedUserIds);
+        return;
+      }
+      if (code !== 409) throw new ChainActionError(message);
+    }
+    const key = await selectChainKey(flags);
+    if (!key) throw new ChainActionError('no encryption key is loaded');
     // Sealing is local work and each comment list its own requests: neither waits for the other.
-    // The comments are written, so they wait for the key the read settles on.
-    const [{ key, sealed }] = await Promise.all([
-      sealChain(items, reading, (count) => {
-        notesSealed = count;
+    const [sealed] = await Promise.all([
+      sealNotes(items, key, onSealed),
+      convertComments(items, true, key.dek, ({ done }) => {
+        commentsDone = done;
         report();
       }),
-      reading.then(
-        (key) =>
-          key &&
-          convertComments(items, true, key.dek, ({ done }) => {
-            commentsDone = done;
-            report();
-          }),
-      ),
     ]);
     deps.client.enableHandleErrByUplayer();
     await answerOf(notes.enableChainE2EE({ notes: sealed }));

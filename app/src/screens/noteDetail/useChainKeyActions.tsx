@@ -53,7 +53,7 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
         hasE2eeEnabled: user.hasE2eeEnabled,
         getNoteE2eeDek: (id) => user.getNoteE2eeDek(id),
         getEncryptNoteE2eeDek: user.getEncryptNoteE2eeDek,
-        heldNoteE2eeDek: user.heldNoteE2eeDek,
+        heldEncryptNoteE2eeDek: user.heldEncryptNoteE2eeDek,
         getE2eeDekV2Ref: user.getE2eeDekV2Ref,
         reloadUserInfo: () => user.reloadUserInfo(),
         getShareUserInfo: user.getShareUserInfo,

@@ -90,7 +90,11 @@ export function createNotesApi(client: ApiClient) {
     getChain: (body: { head_note_id: string }) => post<NotesData>('/note/showchain', body),
     deleteNote: (body: { note_id: string }) => del('/note/delnote', body),
     deleteChain: (body: { head_note_id: string }) => del('/note/delchain', body),
-    enableChainE2EE: (body: { notes: EncryptedNoteContent[] }) =>
+    /**
+     * `chain_dek_nonce`: the nonce of the chain key record the notes were sealed under ('' for
+     * the account key); the service refuses the switch with 409 when the record is another now.
+     */
+    enableChainE2EE: (body: { notes: EncryptedNoteContent[]; chain_dek_nonce?: string }) =>
       post('/note/enablee2eechain', body),
     disableChainE2EE: (body: { notes: PlainNoteContent[] }) => post('/note/disablee2eechain', body),
     /** `share_to_users`: every e-mail address the chain is shared with after the change. */

@@ -5,7 +5,13 @@ import type { NoteRecord } from '@/services/api/types';
 import { decryptV2 } from '@/utils/e2ee';
 import { base64Encode, parseComments } from '@/utils/helpers';
 
-import { restoreDevice, saveDevice, type DeviceItems, type TestApp } from '../../context/harness';
+import {
+  recordRequests,
+  restoreDevice,
+  saveDevice,
+  type DeviceItems,
+  type TestApp,
+} from '../../context/harness';
 import { clear } from '../../doubles/secureStore';
 import { chainDetailControllerFor, chainEncryptionFor } from '../../support/chainScreen';
 import {
@@ -216,6 +222,33 @@ describe('sharing and encrypting a chain', () => {
     expect(opened.map((record) => record.nonce ?? '')).toEqual(['', '']);
     expect(parseComments(opened[1].metadata?.comments)[0].nonce).toBeFalsy();
   });
+
+  it.each([
+    ['its chain key', true, 'note-e2ee'],
+    ['the account key', false, 'e2ee'],
+  ])(
+    'switches a chain it holds %s for in the one request that names the key',
+    async (_, chainKey, dekType) => {
+      const owner = await signedInAccount();
+      const head = await note(owner, 'first');
+      await note(owner, 'second', head);
+      if (chainKey) await owner.app.user.keyring.newNoteE2eeDek(head);
+      const { items, flags } = await load(owner, head);
+      const requests = recordRequests();
+      try {
+        await encryptionOf(owner, head).encryptChain(items, flags);
+      } finally {
+        requests.stop();
+      }
+      expect(requests.paths).toEqual(['/note/enablee2eechain']);
+      const sealed = await storedChain(owner, head);
+      expect(sealed.map((record) => record.dek_type)).toEqual([dekType, dekType]);
+      expect((await load(owner, head)).items.map((item) => item.content)).toEqual([
+        'first',
+        'second',
+      ]);
+    },
+  );
 
   it('seals every note under the chain key another device put in place after this one read it', async () => {
     const owner = await signedInAccount();
