@@ -183,7 +183,9 @@ describe('the chain detail screen', () => {
         page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? 'nothing');
       assert.equal(await until(focused, (id) => id === testId), testId);
     };
-    await detail.todoBox('11110001').click();
+    // Space ticks it, as it does any checkbox.
+    await detail.todoBox('11110001').focus();
+    await page.keyboard.press('Space');
     await detail.toast('Updated todo successfully');
     await detail.waitLoaded();
     const ticked = await storedNote(origin, ada, head);

@@ -6,6 +6,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useColors } from '@/hooks/useColors';
 import { useReturnParams } from '@/shell/useReturnParams';
 import { TextLink } from '@/views/TextLink';
+import { pressOnKeys, TOGGLE_KEYS } from '@/views/pressKeys';
 
 type LegalPage = '/(auth)/disclaimer' | '/(auth)/copyright';
 
@@ -27,6 +28,7 @@ export function AgreementBox({ agreed, onToggle }: AgreementBoxProps) {
         onPress={toggle}
         hitSlop={8}
         accessibilityRole="checkbox"
+        {...pressOnKeys(TOGGLE_KEYS, toggle)}
         aria-checked={agreed}
         accessibilityLabel={`${t('register.agreedToTermsPrefix')}${t('register.disclaimer')}${t('register.agreedToTermsMiddle')}${t('register.copyrightNotice')}`}
       >

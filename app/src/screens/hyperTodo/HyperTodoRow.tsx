@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ColorName, ColorSet } from '@/constants/Colors';
 import { formatDateTime } from '@/utils/helpers';
 import { daysLabel, type HyperTodoItem, type Urgency } from '@/utils/todoMarkup';
+import { pressOnKeys, TOGGLE_KEYS } from '@/views/pressKeys';
 
 interface HyperTodoRowProps {
   item: HyperTodoItem;
@@ -46,6 +47,7 @@ export const HyperTodoRow = memo(function HyperTodoRow(props: HyperTodoRowProps)
       <Pressable
         testID={`todo-box-${item.id}`}
         accessibilityRole="checkbox"
+        {...pressOnKeys(TOGGLE_KEYS, () => onToggle(item))}
         aria-checked={item.completed}
         accessibilityLabel={item.text}
         accessibilityHint={blocked ? t('hyperTodo.taskBlocked') : undefined}

@@ -11,6 +11,7 @@ import { prepareMarkdownForDisplay } from '@/utils/contentConversion';
 import { LazyMarkdown, preloadMarkdown } from '@/views/MarkdownView';
 import { markdownStyles } from '@/views/markdownStyles';
 import { TextLink } from '@/views/TextLink';
+import { pressOnKeys, TOGGLE_KEYS } from '@/views/pressKeys';
 
 import { layoutContent, type ContentPiece } from './contentBlocks';
 import { LinkifiedText } from './LinkifiedText';
@@ -51,6 +52,7 @@ function TodoRow({
     <View style={styles.todoRow} testID={`todo-row-${piece.todoId}`}>
       <Pressable
         accessibilityRole="checkbox"
+        {...pressOnKeys(TOGGLE_KEYS, tick)}
         aria-checked={piece.done}
         accessibilityLabel={piece.text}
         onPress={tick}

@@ -7,6 +7,7 @@ import { useColors } from '@/hooks/useColors';
 import { DialogButtonRow } from '@/views/dialog/DialogButtonRow';
 import { DialogFrame } from '@/views/dialog/DialogFrame';
 import { FormInput } from '@/views/form/FormInput';
+import { pressOnKeys, TOGGLE_KEYS } from '@/views/pressKeys';
 
 import type { ChainItem } from './chainItem';
 import type { createShareController, ShareRow } from './shareController';
@@ -83,6 +84,7 @@ export function ShareModal({ noteChain, initialRows, controller, onClose }: Shar
               onPress={() => toggle(row.id)}
               disabled={busy}
               accessibilityRole="checkbox"
+              {...pressOnKeys(TOGGLE_KEYS, () => toggle(row.id), busy)}
               aria-checked={row.isSelected}
               accessibilityLabel={row.email}
               testID={`share-row-${row.email}`}

@@ -18,6 +18,7 @@ import { useSignOut } from '@/hooks/useSignOut';
 import { IconButton } from '@/views/IconButton';
 import { BackButton } from '@/views/screen/BackButton';
 import { BusyCover } from '@/views/screen/BusyCover';
+import { pressOnKeys, TOGGLE_KEYS } from '@/views/pressKeys';
 
 import { EditorToolbar, type ToolbarCommand } from './EditorToolbar';
 import type { NoteEditController } from './noteEditController';
@@ -83,6 +84,7 @@ export function NoteEditScreen() {
             onPress={controller.toggleEncryption}
             hitSlop={10}
             accessibilityRole="switch"
+            {...pressOnKeys(TOGGLE_KEYS, controller.toggleEncryption)}
             aria-checked={state.encrypt}
             accessibilityLabel={t(state.encrypt ? 'noteEdit.disableE2ee' : 'noteEdit.enableE2ee')}
             testID="e2ee-lock"

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
+import { pressOnKeys, TOGGLE_KEYS } from '@/views/pressKeys';
 
 import { DialogButtonRow } from './DialogButtonRow';
 import { DialogFrame } from './DialogFrame';
@@ -57,6 +58,7 @@ export function ChoicePicker<Value extends string | number>({
           <Pressable
             key={choice.value}
             accessibilityRole="radio"
+            {...pressOnKeys(TOGGLE_KEYS, () => onChoose(choice.value))}
             aria-checked={current}
             onPress={() => onChoose(choice.value)}
             style={styles.row}

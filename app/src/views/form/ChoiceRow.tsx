@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useColors } from '@/hooks/useColors';
+import { pressOnKeys, TOGGLE_KEYS } from '@/views/pressKeys';
 
 export type ChoiceRowProps = {
   label: string;
@@ -17,6 +18,7 @@ export function ChoiceRow({ label, selected, disabled = false, onPress, testID }
   return (
     <Pressable
       accessibilityRole="radio"
+      {...pressOnKeys(TOGGLE_KEYS, onPress, disabled)}
       // The aria props, unlike accessibilityState, reach the browser as well as the phone.
       aria-checked={selected}
       aria-disabled={disabled}
