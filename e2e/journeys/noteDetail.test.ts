@@ -214,6 +214,14 @@ describe('the chain detail screen', () => {
       days.filter(([shown, role]) => shown !== month || role !== 'button'),
       [],
     );
+    // The arrow keys step by day and by week.
+    await detail.datePicker.getByTestId(`todo-calendar.day_${month}-15`).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowLeft');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      `todo-calendar.day_${month}-21`,
+    );
     await saveScreenshot(page, 'detail-due-date-picker');
     await detail.pickDay(15);
     await detail.toast('Updated todo successfully');

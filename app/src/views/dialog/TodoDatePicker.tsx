@@ -64,7 +64,12 @@ function PickerBody({ initialDate, onClose, onConfirm, onClear }: TodoDatePicker
           onSelect={setSelected}
         />
       </Suspense>
-      <Text style={[styles.preview, { color: colors.text }]} testID="due-date-preview">
+      {/* Read out as it changes, for a reader who picks a day. */}
+      <Text
+        style={[styles.preview, { color: colors.text }]}
+        accessibilityLiveRegion="polite"
+        testID="due-date-preview"
+      >
         {t('noteDetail.info.selectDueDate')}: {selected ?? 'N/A'}
       </Text>
       <View style={styles.buttons}>

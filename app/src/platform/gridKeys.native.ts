@@ -1,0 +1,3 @@
+import type { KeepKeysInGrid } from './gridKeys.types';
+
+export const keepKeysInGrid = ((_holder, _cells, _columns) => () => {}) satisfies KeepKeysInGrid;
