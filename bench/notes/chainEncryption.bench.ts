@@ -1,7 +1,8 @@
 /** @jest-environment node */
 /**
- * Encrypting a whole 200-note chain through the detail screen's action (the chain key read from
- * the real service, every note sealed, one switch request) against sealing the same texts alone.
+ * Encrypting a whole 200-note chain through the detail screen's action (every note sealed under
+ * the chain key the device holds, one switch request to the real service naming the key's record)
+ * against sealing the same texts alone.
  */
 import { performance } from 'node:perf_hooks';
 
