@@ -296,6 +296,25 @@ const NOTE_COLUMNS = [
   'last_update_by',
 ] as const;
 
+/** The memory a merge of a GIN index's pending list gathers its entries in. */
+const MERGE_MEMORY = '256MB';
+
+/**
+ * Merges note_text's GIN pending lists into their indexes, waiting for a merge under way. An
+ * insert merges a list only when no other session is merging it, so with several writers the
+ * lists outgrow their bound while one merge runs: at 1,000,000 notes the prefix index's held
+ * 500,000 notes and took its one session half an hour.
+ */
+async function mergePendingLists(db: Db) {
+  await db.connection().execute(async (connection) => {
+    await sql`SET maintenance_work_mem = ${sql.lit(MERGE_MEMORY)}`.execute(connection);
+    await sql`SELECT gin_clean_pending_list(c.oid) FROM pg_index i
+      JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_am a ON a.oid = c.relam
+      WHERE i.indrelid = 'note_text'::regclass AND a.amname = 'gin'`.execute(connection);
+    await sql`RESET maintenance_work_mem`.execute(connection);
+  });
+}
+
 /**
  * The rows `seedInBatches` leaves, written as few statements of thousands of rows, several
  * transactions side by side, with the indexes and triggers the service's migrations made. What
@@ -329,6 +348,9 @@ async function seedInBulk(db: Db, corpus: Corpus, ownerId: string, placement: Pl
       const terms = bodies.map(indexableText);
       const columns = NOTE_COLUMNS.map((column) => notes.map((row) => row[column]));
       await db.transaction().execute(async (trx) => {
+        // An insert that finds a pending list full merges it into the index, gathering entries
+        // in up to this much memory: in 4 MB it rewrites the common words' lists again and again.
+        await sql`SET LOCAL work_mem = ${sql.lit(MERGE_MEMORY)}`.execute(trx);
         await sql`INSERT INTO notes (id, head_note_id, owner_id, content, nonce, dek_type,
             is_e2ee_note, metadata, bookmarked, created_at, updated_at, is_chain_e2ee_enabled,
             last_update_at, last_update_by)
@@ -342,6 +364,7 @@ async function seedInBulk(db: Db, corpus: Corpus, ownerId: string, placement: Pl
             ${chunk.map((note) => note.id)}::text[], ${bodies}::text[],
             ${terms}::text[]) AS t(doc_id, note_id, body, terms)`.execute(trx);
       });
+      await mergePendingLists(db);
     }
   };
   await Promise.all(Array.from({ length: BULK_WRITERS }, writer));
