@@ -227,6 +227,8 @@ describe('the finished web app', () => {
         await settings.deleteAccount('NotThePassword1');
         const toast = page.getByTestId('toast-layer').locator('[data-testid="toastText1"]');
         await toast.waitFor({ timeout: 10_000 });
+        // A refusal is read out at once.
+        assert.ok(await toast.evaluate((text) => text.closest('[role="alert"]') !== null));
         const box = await toast.boundingBox();
         assert.ok(box);
         // Both sit in the page's own stacking order, at the z-index of their outermost layer.
