@@ -60,6 +60,15 @@ describe("a new user's first minute", () => {
     await box.click();
     await page.getByText('Updated todo successfully').waitFor({ timeout: 20_000 });
     await saveScreenshot(page, 'editor-first-note-ticked');
+    // Back by the keys, which come back to the row the chain was opened from.
+    await page.getByTestId('detail-back').focus();
+    await page.keyboard.press('Enter');
+    await all.waitLoaded();
+    await page.waitForFunction(
+      (id) => document.activeElement?.getAttribute('data-testid') === id,
+      `note-row-${rowId}`,
+      { timeout: 5000 },
+    );
 
     const token = await signIn(journey.service.origin, account.email, account.password);
     const stored = await callService<{

@@ -28,6 +28,7 @@ import { useAuth } from '@/context/AuthProvider';
 import { useUser } from '@/context/UserProvider';
 import { translate } from '@/localisation';
 import { addHardwareBackListener } from '@/platform/backKeys';
+import { returnFocusAfterDialog } from '@/platform/focusReturn';
 import { apiClient } from '@/services/api/apiClient';
 import { notesApi } from '@/services/api/notesApi';
 import { useGlobalStore } from '@/store/useGlobalStore';
@@ -215,6 +216,9 @@ function ChainScreen({
     );
     if (router.canGoBack()) router.back();
     else router.replace('/(tabs)');
+    // As after a dialog: the keys go back to what opened the chain (its row, a link), not to
+    // wherever the page would start them.
+    returnFocusAfterDialog();
     return true;
   }, [auth, controller, router]);
 
