@@ -100,6 +100,16 @@ describe("a new user's first minute", () => {
     const editor = new NoteEditorPage(page);
     await editor.waitShown();
     await editor.type(' for Monday');
+    // Leaving the page with the text unsaved asks first; staying keeps the text.
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (question) => {
+        resolve(question.type());
+        void question.dismiss();
+      }),
+    );
+    await page.close({ runBeforeUnload: true });
+    assert.equal(await asked, 'beforeunload');
+    assert.equal(await editor.input.inputValue(), 'Plan for Monday');
     const elsewhere = Buffer.from('Plan for Tuesday').toString('base64');
     const body = { id: noteId, content: elsewhere, is_content_updated: true, dek_type: '' };
     assert.equal((await callService(origin, '/note/updatenote', body, token)).code, 200);

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import { useAuth } from '@/context/AuthProvider';
 import { useUser } from '@/context/UserProvider';
+import { guardPageLeave } from '@/platform/leaveGuard';
 import { apiClient } from '@/services/api/apiClient';
 import { notesApi } from '@/services/api/notesApi';
 import { alertAsync, toastShowError, toastShowSuccess } from '@/utils/alert';
@@ -70,6 +71,12 @@ export function useNoteEditController() {
     };
   }, [controller]);
 
+  // Every way out (system back, a tab, a link) waits for a save of what changed; a browser asks
+  // before the page itself goes, which no save can wait for.
+  useEffect(
+    () => guardPageLeave(() => controller.getState().busy || controller.hasUnsavedChanges()),
+    [controller],
+  );
   // Every way out (system back, a tab, a link) waits for a save of what changed.
   useEffect(
     () =>
