@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { FileMigrationProvider, Migrator } from 'kysely';
+import { FileMigrationProvider, Migrator, sql } from 'kysely';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,18 +24,18 @@ before(async () => {
 });
 after(() => service.close());
 
-const search = (user: TestUser, text: string) =>
-  service.call('POST', '/query/search', { token: user.access, body: { message: base64(text) } });
-const found = async (user: TestUser, text: string) => {
-  const answer = await search(user, text);
+const search = (user: TestUser, text: string, on = service) =>
+  on.call('POST', '/query/search', { token: user.access, body: { message: base64(text) } });
+const found = async (user: TestUser, text: string, on = service) => {
+  const answer = await search(user, text, on);
   assert.equal(answer.body.code, 200, answer.body.message);
   return ((answer.body.data ?? []) as { id: string }[]).map((note) => note.id);
 };
 const plain = (text: string) => ({ content: base64(text), nonce: '', dekType: '' });
 
 /** Writes many notes of one user straight through the note writes, in one transaction. */
-async function bulkNotes(ownerId: string, texts: string[]): Promise<string[]> {
-  return service.db.transaction().execute(async (trx) => {
+async function bulkNotes(ownerId: string, texts: string[], on = service): Promise<string[]> {
+  return on.db.transaction().execute(async (trx) => {
     const ids: string[] = [];
     let head = '';
     for (const [index, text] of texts.entries()) {
@@ -140,6 +140,41 @@ describe('full-text search: what matches', () => {
       assert.equal(got.length, want.length);
     });
   }
+});
+
+describe('full-text search: a run of characters among many notes', () => {
+  it('finds the characters only where they stand in sequence, newest or oldest', async () => {
+    // A service of its own: PostgreSQL sizes its slices by the table's extent, which the shared
+    // one read before these notes and keeps for a while.
+    const own = await startService();
+    try {
+      const user = await createUser(own);
+      const inSequence = await bulkNotes(
+        user.id,
+        Array.from({ length: 20 }, (_, index) => `第${index}次做番茄汤`),
+        own,
+      );
+      await bulkNotes(
+        user.id,
+        Array.from({ length: 1500 }, (_, index) => `filler ${index} of other words`),
+        own,
+      );
+      // The newest notes hold both characters, apart and the other way round.
+      await bulkNotes(
+        user.id,
+        Array.from({ length: 20 }, (_, index) => `茄子和番薯 ${index}`),
+        own,
+      );
+      // With statistics, PostgreSQL reads these matches slice by slice, newest first.
+      if (engineOf(own) === 'postgres') await sql`ANALYZE note_text`.execute(own.db);
+      const got = await found(user, '番茄', own);
+      assert.deepEqual(new Set(got), new Set(inSequence));
+      assert.equal(got.length, inSequence.length);
+      assert.deepEqual(await found(user, '茄番', own), []);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('full-text search: order', () => {

@@ -46,6 +46,11 @@ const PLAIN_TOKEN = /^[a-z0-9]+$/;
 /**
  * The conditions on a note `note_text` row for a query: its plain prefixes through the prefix
  * index (bound as a text array), the rest as a tsquery; joined by AND or OR as the query says.
+ * A phrase of several words (a run of Chinese characters) is looked up as its words in any
+ * order: GIN answers that from its lists alone, while for the words in sequence it rereads the
+ * positions in every listed note's tsvector, 2,700 of them at 400,000 notes for a common pair of
+ * characters, whatever the range of notes asked. The sequence is then tested on the rows of the
+ * range only.
  */
 type Conditions = { prefixes: string[]; rest: string | null; mode: SearchQuery['mode'] };
 
@@ -58,7 +63,10 @@ function conditionsOf({ phrases, mode }: SearchQuery): Conditions {
   const others = phrases.filter((phrase) => !indexed(phrase));
   return {
     prefixes: phrases.filter(indexed).map((phrase) => phrase.tokens[0]),
-    rest: others.length > 0 ? postgresTsQuery({ phrases: others, mode }) : null,
+    rest:
+      others.length > 0
+        ? postgresTsQuery({ phrases: others, mode }).replaceAll(' <-> ', ' & ')
+        : null,
     mode,
   };
 }
@@ -80,19 +88,24 @@ function conditionText({ prefixes, rest, mode }: Conditions): { text: string; va
 
 /**
  * The readable matches of `condition` with `doc_id` in (low, high], newest first; binds the
- * condition's values, low, high, the user twice and the limit. The subquery's OFFSET keeps the
- * planner from walking the notes newest first through the whole range: it reads the range's
- * matches with the start of their text, sorts them, and each is then checked in turn until
- * there are enough. `viaIndex` lets the planner narrow the matches by the range through the
+ * condition's values, low, high, when `phrased` the whole query's tsquery, the user twice and
+ * the limit. The subquery's OFFSET keeps the planner from walking the notes newest first through
+ * the whole range: it reads the range's matches with the start of their text, sorts them, and
+ * each is then checked in turn until there are enough. `viaIndex` lets the planner narrow the matches by the range through the
  * `doc_id` index (a bitmap of every id in the range, ANDed with the matches'); without it the
  * range is tested on each match's row.
  */
-function inRange(condition: string, viaIndex: boolean): string {
+function inRange(condition: string, viaIndex: boolean, phrased: boolean): string {
   // An expression of the column is out of the index's reach.
   const id = viaIndex ? 'doc_id' : 'doc_id + 0';
+  const range = `SELECT doc_id, note_id, terms_vector, ${rankedBody('note_text')} AS body
+    FROM note_text WHERE ${condition} AND ${id} > ? AND ${id} <= ?`;
+  // The inner OFFSET keeps the sequence's test out of the index's reach too.
+  const rows = phrased
+    ? `(${range} OFFSET 0) r WHERE r.terms_vector @@ to_tsquery('simple', ?)`
+    : `(${range}) r`;
   return `SELECT m.note_id, m.body
-    FROM (SELECT doc_id, note_id, ${rankedBody('note_text')} AS body FROM note_text
-      WHERE ${condition} AND ${id} > ? AND ${id} <= ?
+    FROM (SELECT doc_id, note_id, body FROM ${rows}
       ORDER BY doc_id DESC OFFSET 0) m
     JOIN notes n ON n.id = m.note_id
     WHERE ${READABLE}
@@ -176,12 +189,15 @@ export async function postgresCandidates(
   if (estimate === null || estimate >= notes * WALK_SHARE) {
     return runSql<Candidate>(db, WALK, [postgresTsQuery(query), userId, userId, wanted]);
   }
+  const phrased = query.phrases.some((phrase) => phrase.tokens.length > 1);
+  const sequence = phrased ? [postgresTsQuery(query)] : [];
   const matches = (from: number, to: number, limit: number, expected: number) => {
     const viaIndex = Math.min(to, extent.newest) - Math.max(from, 0) > expected * IDS_PER_MATCH_ROW;
-    return runSql<Candidate>(db, inRange(condition, viaIndex), [
+    return runSql<Candidate>(db, inRange(condition, viaIndex, phrased), [
       ...values,
       from,
       to,
+      ...sequence,
       userId,
       userId,
       limit,
@@ -191,9 +207,11 @@ export async function postgresCandidates(
   // any slice anyway, the range being no use to it. Past that, the estimate of a word outside
   // the planner's most common ones is a guess, often several times too low, which would size
   // the slice to most of the table: the first slice is capped, and each slice after a short
-  // one is sized by the share of the notes that matched so far.
+  // one is sized by the share of the notes that matched so far. The planner multiplies the
+  // shares of a phrase's words as if they were found apart, while the characters of one script
+  // come together in the same notes: its estimate is no bound (2 for a pair in 688 notes).
   let low =
-    estimate <= wanted
+    estimate <= wanted && !phrased
       ? 0
       : extent.newest -
         Math.min(
