@@ -214,7 +214,18 @@ describe('the chain detail screen', () => {
       days.filter(([shown, role]) => shown !== month || role !== 'button'),
       [],
     );
-    // The arrow keys step by day and by week.
+    // The grid is one Tab stop, today's day while none is chosen; Tab goes on to the buttons.
+    const tabStops = () =>
+      cells.evaluateAll((drawn) =>
+        drawn.filter((cell) => cell.tabIndex >= 0).map((cell) => cell.getAttribute('data-testid')),
+      );
+    const today = new Date();
+    const todayId = `todo-calendar.day_${month}-${String(today.getDate()).padStart(2, '0')}`;
+    assert.deepEqual(await tabStops(), [todayId]);
+    await detail.datePicker.getByTestId(todayId).focus();
+    await page.keyboard.press('Tab');
+    await focusBackOn('date-clear');
+    // The arrow keys step by day and by week, and the Tab stop follows them.
     await detail.datePicker.getByTestId(`todo-calendar.day_${month}-15`).focus();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowLeft');
@@ -222,6 +233,9 @@ describe('the chain detail screen', () => {
       await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
       `todo-calendar.day_${month}-21`,
     );
+    assert.deepEqual(await tabStops(), [`todo-calendar.day_${month}-21`]);
+    await page.keyboard.press('Enter');
+    assert.match(await detail.datePicker.getByTestId('due-date-preview').innerText(), /-21/);
     await saveScreenshot(page, 'detail-due-date-picker');
     await detail.pickDay(15);
     await detail.toast('Updated todo successfully');
@@ -239,6 +253,20 @@ describe('the chain detail screen', () => {
     await page.keyboard.press('Enter');
     await detail.datePicker.waitFor();
     assert.match(await detail.datePicker.getByTestId('due-date-preview').innerText(), /-15/);
+    await detail.datePicker.getByTestId(`todo-calendar.day_${month}-15`).waitFor();
+    assert.deepEqual(await tabStops(), [`todo-calendar.day_${month}-15`]);
+    // Escape keeps the date and gives the keys back to the link, once the dialog has faded in
+    // and taken the keys.
+    const inPicker = () =>
+      page.evaluate(
+        () => document.activeElement?.closest('[data-testid="todo-date-picker"]') !== null,
+      );
+    assert.equal(await until(inPicker, (inside) => inside), true, 'the keys are in the dialog');
+    await page.keyboard.press('Escape');
+    await detail.datePicker.waitFor({ state: 'detached' });
+    await focusBackOn('todo-due-11110001');
+    await page.keyboard.press('Enter');
+    await detail.datePicker.waitFor();
     await detail.datePicker.getByTestId('date-clear').click();
     await detail.toast('Updated todo successfully');
     await detail.waitLoaded();

@@ -10,18 +10,21 @@ import { MonthHeader } from '@/views/dialog/MonthHeader';
 export interface TodoCalendarProps {
   /** YYYY-MM-DD: the month shown first. */
   current: string;
+  /** YYYY-MM-DD: the day the grid's Tab stop falls on while none is chosen. */
+  today: string;
   selected: string | null;
   onSelect(date: string): void;
 }
 
 const DAY_BUTTONS = '[role="button"][data-testid^="todo-calendar.day_"]';
 
-export default function TodoCalendar({ current, selected, onSelect }: TodoCalendarProps) {
+export default function TodoCalendar({ current, today, selected, onSelect }: TodoCalendarProps) {
   const colors = useColors();
   const scheme = useColorScheme();
   // The arrow keys step from day to day and week to week, the Tab key on to the buttons.
   const holder = useRef<View>(null);
-  useEffect(() => keepKeysInGrid(holder.current, DAY_BUTTONS, 7), []);
+  const start = `[data-testid="todo-calendar.day_${selected ?? today}"]`;
+  useEffect(() => keepKeysInGrid(holder.current, DAY_BUTTONS, 7, start), [start]);
   return (
     <View ref={holder}>
       {/* The calendar reads its theme once: a change of scheme draws it anew. */}

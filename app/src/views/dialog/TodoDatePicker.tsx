@@ -48,6 +48,7 @@ function PickerBody({ initialDate, onClose, onConfirm, onClear }: TodoDatePicker
   const { t } = useTranslation();
   const colors = useColors();
   const [selected, setSelected] = useState<string | null>(initialDate);
+  const [today] = useState(todayText);
   const confirm = () => (selected ? onConfirm(selected) : onClose());
   return (
     <>
@@ -59,7 +60,8 @@ function PickerBody({ initialDate, onClose, onConfirm, onClear }: TodoDatePicker
         }
       >
         <TodoCalendar
-          current={initialDate ?? todayText()}
+          current={initialDate ?? today}
+          today={today}
           selected={selected}
           onSelect={setSelected}
         />
