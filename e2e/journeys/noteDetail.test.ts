@@ -288,13 +288,20 @@ describe('the chain detail screen', () => {
     );
     assert.match(page.url(), new RegExp(`main_id=${head}`));
 
-    await detail.item(second).getByTestId('url-link').nth(1).click();
+    const away = detail.item(second).getByTestId('url-link').nth(1);
+    await away.focus();
+    await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.searchParams.get('main_id') === other);
     await detail.waitLoaded();
     assert.deepEqual(await detail.order(), [other]);
-    await detail.back();
+    // Back by the keys, which come back to the link, not to this chain's own back button.
+    await detail.screen.getByTestId('detail-back').focus();
+    await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.searchParams.get('main_id') === head);
     await detail.waitLoaded();
+    const onLink = () =>
+      away.evaluate((link) => link === document.activeElement).catch(() => false);
+    assert.equal(await until(onLink, (focused) => focused), true, 'the focus is back on the link');
   });
 
   test('copies the chain link and bookmarks a note, which Bookmarks then lists', async () => {

@@ -1,3 +1,5 @@
-import type { ReturnFocusAfterDialog } from './focusReturn.types';
+import type { ReturnFocusAfterDialog, ReturnFocusAfterLeaving } from './focusReturn.types';
 
 export const returnFocusAfterDialog = (() => {}) satisfies ReturnFocusAfterDialog;
+
+export const returnFocusAfterLeaving = ((_screen) => {}) satisfies ReturnFocusAfterLeaving;

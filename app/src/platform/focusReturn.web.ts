@@ -1,4 +1,4 @@
-import type { ReturnFocusAfterDialog } from './focusReturn.types';
+import type { ReturnFocusAfterDialog, ReturnFocusAfterLeaving } from './focusReturn.types';
 
 const REMEMBERED = 8;
 const STEP_MS = 50;
@@ -64,3 +64,12 @@ export const returnFocusAfterDialog = (() => {
   };
   setTimeout(check, STEP_MS);
 }) satisfies ReturnFocusAfterDialog;
+
+export const returnFocusAfterLeaving = ((screen) => {
+  if (screen instanceof Node) {
+    for (let at = recent.length - 1; at >= 0; at -= 1) {
+      if (screen.contains(recent[at])) recent.splice(at, 1);
+    }
+  }
+  returnFocusAfterDialog();
+}) satisfies ReturnFocusAfterLeaving;
