@@ -1,8 +1,7 @@
 // Search benchmarks of the Notes service on a realistic corpus (bench/service/corpus.mts), each
 // figure next to a reference measured in the same run:
 //   - full-text search latency (p50/p95/p99 over HTTP, queries of common, middling, rare and
-//     Chinese words) against `/note/listnote` latency, interleaved request by request, sent by
-//     a client in a process of its own (searchClient.mjs);
+//     Chinese words) against `/note/listnote` latency, interleaved request by request;
 //   - regular-expression search through the service's search function against a plain
 //     JavaScript RegExp scan of the same user's rows, for a pattern the trigram index narrows
 //     and for one it cannot (both as the whole request over HTTP too).
@@ -11,9 +10,7 @@
 // With TEST_DATABASE_URL set to a PostgreSQL server it runs on PostgreSQL; BENCH_SIZES (e.g.
 // "10000") and BENCH_QUERIES (per kind) shrink a run, BENCH_PARTS ("search" or "regex") runs
 // only one of the two.
-import { execFile } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { promisify } from 'node:util';
 import RE2 from 're2';
 import { API_BASE } from '../../service/src/config.ts';
 import { readOnlyLocation } from '../../service/src/db/database.ts';
@@ -28,9 +25,6 @@ const SIZES = process.env.BENCH_SIZES
   : [10_000, 100_000, ...(process.argv.includes('--million') ? [1_000_000] : [])];
 const QUERIES_PER_KIND = Number(process.env.BENCH_QUERIES ?? 100);
 const PARTS = (process.env.BENCH_PARTS ?? 'search,regex').split(',');
-// The client runs in a process of its own, as a real one does, so that its fetch's garbage
-// and its event loop are not the service's.
-const CLIENT = new URL('./searchClient.mjs', import.meta.url).pathname;
 const ENGINE = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 const PATTERNS = {
   'open todos with a due date': '(^|\\n)- \\[ \\] \\{@hyper-todo [^}]*due=',
@@ -80,6 +74,7 @@ async function main() {
         throw new Error(`${path} answered ${answer.code}: ${answer.message}`);
       return answer;
     };
+    const listnote = () => post('/note/listnote', { recent_notes: false, updated_notes: true });
     try {
       const how = seededSeconds === null ? 'kept' : `seeded in ${seededSeconds.toFixed(0)} s`;
       console.log(`\n== ${size.toLocaleString('en')} notes, ${chains} chains, ${ENGINE} (${how})`);
@@ -95,34 +90,27 @@ async function main() {
       const queries = QUERY_KINDS.flatMap((kind) =>
         makeQueries(corpus, kind, QUERIES_PER_KIND, size).map((text) => ({ kind, text })),
       );
-      // Interleave the kinds so that drift hits them alike.
-      const order = queries.map(
-        (_, index) => queries[(index % 4) * QUERIES_PER_KIND + Math.floor(index / 4)],
-      );
-      const { stdout } = await promisify(execFile)(
-        process.execPath,
-        [
-          CLIENT,
-          JSON.stringify({
-            baseUrl: `${service.baseUrl}${API_BASE}`,
-            token: user.access,
-            warmUp: queries.slice(0, 20).map(({ text }) => base64(text)),
-            queries: order.map(({ text }) => base64(text)),
-          }),
-        ],
-        { maxBuffer: 16 * 1024 * 1024 },
-      );
-      const timings = JSON.parse(stdout) as {
-        searches: { took: number; empty: boolean }[];
-        lists: number[];
-      };
+      // The client's idle connection may have been closed during seeding: warm up through a
+      // retry, then measure.
+      await listnote().catch(listnote);
+      for (const { text } of queries.slice(0, 20))
+        await post('/query/search', { message: base64(text) });
+      for (let i = 0; i < 20; i += 1) await listnote();
       const byKind = new Map<string, number[]>();
-      const all = timings.searches.map(({ took }) => took);
-      const lists = timings.lists;
-      const empty = timings.searches.filter((search) => search.empty).length;
-      for (const [index, { took }] of timings.searches.entries()) {
-        const { kind } = order[index];
+      const all: number[] = [];
+      const lists: number[] = [];
+      let empty = 0;
+      for (const index of queries.keys()) {
+        // Interleave the kinds so that drift hits them alike.
+        const { kind, text } = queries[(index % 4) * QUERIES_PER_KIND + Math.floor(index / 4)];
+        let answer: { data: unknown } = { data: null };
+        const took = await timed(async () => {
+          answer = await post('/query/search', { message: base64(text) });
+        });
+        if (answer.data === null) empty += 1;
+        all.push(took);
         byKind.set(kind, [...(byKind.get(kind) ?? []), took]);
+        lists.push(await timed(listnote));
       }
       const listP95 = percentile(lists, 95);
       searchP95.push(percentile(all, 95));
