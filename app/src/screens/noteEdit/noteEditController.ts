@@ -336,11 +336,14 @@ export function createNoteEditController(deps: NoteEditDeps) {
       { text: overwrite, style: 'destructive' as const },
       { text: t('common.cancel'), style: 'cancel' as const },
     ];
+    // The question waits on the user, not on work: no spinner is drawn over it meanwhile.
+    set({ busy: false });
     const choice = await deps.alert(
       t('noteEdit.conflictTitle'),
       t('noteEdit.conflictMessage'),
       buttons,
     );
+    set({ busy: true });
     if (choice === asFollowUp && params.main_id) {
       await createInChain(text, params.main_id);
       return 'followUp';

@@ -37,7 +37,8 @@ async function signedInAccount(): Promise<Account> {
 
 interface Editor {
   controller: NoteEditController;
-  alerts: { title: string; message: string; buttons: string[] }[];
+  /** Each alert asked, with whether the screen showed itself busy meanwhile. */
+  alerts: { title: string; message: string; buttons: string[]; busy: boolean }[];
   toasts: string[];
   errors: string[];
   left: string[];
@@ -79,7 +80,12 @@ function openEditor(
     },
     translate,
     alert: async (title, message, buttons) => {
-      editor.alerts.push({ title, message, buttons: buttons.map((button) => button.text) });
+      editor.alerts.push({
+        title,
+        message,
+        buttons: buttons.map((button) => button.text),
+        busy: controller.getState().busy,
+      });
       return editor.answers.shift() ?? 'dismissed';
     },
     toastSuccess: (text) => editor.toasts.push(text),
@@ -448,6 +454,7 @@ describe('two editors of one note', () => {
     await typeAndSave(laptop, 'written on the laptop');
     expect(laptop.alerts.at(-1)).toMatchObject({
       title: translate('noteEdit.conflictTitle'),
+      busy: false,
       buttons: [
         translate('noteEdit.saveAsFollowUp'),
         translate('noteEdit.overwrite'),
