@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
-import { BACKSTOP_PAGES } from '../src/db/checkpoints.ts';
-import { openDatabase, SQLITE_FILE, type OpenedDatabase } from '../src/db/database.ts';
+import { BACKSTOP_PAGES, CHECKPOINT_INTERVAL_MS } from '../src/db/checkpoints.ts';
+import { openDatabase, SQLITE_FILE, type Db, type OpenedDatabase } from '../src/db/database.ts';
+import { writeUnsynced } from '../src/db/unsynced.ts';
 import { createUser, startService } from './support/service.ts';
 
 // The database's own files exist only on SQLite; PostgreSQL keeps its files to itself.
@@ -165,5 +167,108 @@ describe('the SQLite WAL', onSqlite, () => {
       reopened.close();
     }
     assert.deepEqual(failures, []);
+  });
+});
+
+describe('the SQLite WAL between commits', onSqlite, () => {
+  let dataDir: string;
+  let database: OpenedDatabase;
+  let file: string;
+  const failures: Error[] = [];
+
+  before(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'notes-idle-'));
+    file = path.join(dataDir, SQLITE_FILE);
+    database = await openDatabase(undefined, dataDir, {
+      idleConnectionError: (error) => failures.push(error),
+      checkpointError: (error) => failures.push(error),
+    });
+    await sql`CREATE TABLE marks (label TEXT PRIMARY KEY)`.execute(database.db);
+  });
+  after(async () => {
+    await database.close();
+    await rm(dataDir, { recursive: true, force: true });
+    assert.deepEqual(failures, []);
+  });
+
+  /** Whether the database file by itself, as a power cut would leave it, holds the mark. */
+  async function inFile(label: string): Promise<boolean> {
+    const copy = path.join(dataDir, `copy-${label}.sqlite`);
+    await copyFile(file, copy);
+    try {
+      const alone = new SqliteDatabase(copy);
+      try {
+        return alone.prepare('SELECT 1 FROM marks WHERE label = ?').get(label) !== undefined;
+      } finally {
+        alone.close();
+      }
+    } catch {
+      return false; // copied while the thread was writing the file
+    } finally {
+      await rm(copy, { force: true });
+      await rm(`${copy}-wal`, { force: true });
+      await rm(`${copy}-shm`, { force: true });
+    }
+  }
+  /** Waits, asking for no checkpoint, until the thread has copied the mark into the file. */
+  async function copiedBack(label: string) {
+    for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+      if (await inFile(label)) return;
+      await sleep(50);
+    }
+    assert.fail(`no checkpoint copied ${label} into the file`);
+  }
+
+  const insert = (db: Db, label: string) => sql`INSERT INTO marks VALUES (${label})`.execute(db);
+  const commits: [string, (label: string) => Promise<unknown>][] = [
+    ['an unsynced write', (label) => writeUnsynced(database.db, (db) => insert(db, label))],
+    [
+      'a write that returns rows',
+      (label) => sql`INSERT INTO marks VALUES (${label}) RETURNING label`.execute(database.db),
+    ],
+    [
+      'a transaction left open past the interval',
+      (label) =>
+        database.db.transaction().execute(async (trx) => {
+          await insert(trx, label);
+          await sleep(CHECKPOINT_INTERVAL_MS * 3);
+        }),
+    ],
+  ];
+  for (const [name, commit] of commits) {
+    it(`copies ${name} back into the file once it has committed, unasked`, async () => {
+      const label = name.replaceAll(' ', '-');
+      // Covers the commits before, so that only this one can bring the next checkpoint.
+      await database.checkpoint();
+      await commit(label);
+      await copiedBack(label);
+    });
+  }
+
+  it('copies back the commits a reader held in the WAL once it has gone', async () => {
+    await database.checkpoint();
+    const reader = new SqliteDatabase(file, { readonly: true });
+    try {
+      reader.prepare('BEGIN').run();
+      reader.prepare('SELECT count(*) FROM marks').get();
+      await writeUnsynced(database.db, (db) => insert(db, 'behind-a-reader'));
+      // Checkpoints meanwhile copy nothing past the reader's snapshot.
+      await sleep(CHECKPOINT_INTERVAL_MS * 3);
+      assert.equal(await inFile('behind-a-reader'), false);
+    } finally {
+      reader.prepare('ROLLBACK').run();
+      reader.close();
+    }
+    await copiedBack('behind-a-reader');
+  });
+
+  it('does not wake the thread while no commit comes, reads or not', async () => {
+    const before = await database.checkpoint();
+    for (const end = Date.now() + 2_000; Date.now() < end;) {
+      await sql`SELECT count(*) FROM marks`.execute(database.db);
+      await sleep(100);
+    }
+    const after = await database.checkpoint();
+    assert.equal(after!.pass, before!.pass + 1, 'checkpoints run while the service was idle');
   });
 });

@@ -14,7 +14,9 @@ import {
   CHECKPOINT_INTERVAL_MS,
   startCheckpoints,
   type CheckpointResult,
+  type Checkpoints,
 } from './checkpoints.ts';
+import { signallingCommits } from './commits.ts';
 import type { ReadOnlyLocation } from './readOnly.ts';
 import type { Database } from './schema.ts';
 import { cachingSqlite, preparingPool } from './statements.ts';
@@ -102,6 +104,7 @@ function createKysely(
   databaseUrl: string | undefined,
   dataDir: string,
   onIdleError: (error: Error) => void,
+  onSqliteCommit: () => void,
 ): Connected {
   if (databaseUrl) {
     const pool = new pg.Pool({
@@ -138,7 +141,11 @@ function createKysely(
   // hundreds of scattered pages, and each would otherwise be copied in from the OS cache.
   sqlite.pragma('mmap_size = 2147418112');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) }),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({
+        database: cachingSqlite(signallingCommits(sqlite, onSqliteCommit)),
+      }),
+    }),
     engine: 'sqlite',
     location: `SQLite ${file}`,
     sqliteFile: file,
@@ -165,7 +172,13 @@ export async function openDatabase(
   options: { checkpointIntervalMs?: number } = {},
 ): Promise<OpenedDatabase> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const { sqliteFile, ...opened } = createKysely(databaseUrl, dataDir, events.idleConnectionError);
+  let checkpoints: Checkpoints | undefined;
+  const { sqliteFile, ...opened } = createKysely(
+    databaseUrl,
+    dataDir,
+    events.idleConnectionError,
+    () => checkpoints?.committed(),
+  );
   try {
     await migrate(opened.db);
   } catch (error) {
@@ -175,10 +188,12 @@ export async function openDatabase(
   if (!sqliteFile) {
     return { ...opened, checkpoint: async () => null, close: () => opened.db.destroy() };
   }
-  const checkpoints = startCheckpoints(sqliteFile, {
+  checkpoints = startCheckpoints(sqliteFile, {
     intervalMs: options.checkpointIntervalMs ?? CHECKPOINT_INTERVAL_MS,
     onError: events.checkpointError,
   });
+  // The migrations committed before the thread started.
+  checkpoints.committed();
   return {
     ...opened,
     checkpoint: checkpoints.now,

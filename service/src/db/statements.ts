@@ -3,15 +3,19 @@
 // the busiest routes. Both caches are bounded, since a few queries vary their text with the
 // number of values they carry.
 import { createHash } from 'node:crypto';
-import type SqliteDatabase from 'better-sqlite3';
-import type { SqliteDatabase as KyselySqlite, PostgresPool, PostgresPoolClient } from 'kysely';
+import type {
+  SqliteDatabase as KyselySqlite,
+  PostgresPool,
+  PostgresPoolClient,
+  SqliteStatement,
+} from 'kysely';
 import type pg from 'pg';
 
 export const STATEMENT_CACHE_SIZE = 500;
 
-/** better-sqlite3 behind Kysely, preparing each distinct SQL text once (least recently used go). */
-export function cachingSqlite(sqlite: SqliteDatabase.Database): KyselySqlite {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+/** An SQLite connection behind Kysely, preparing each distinct SQL text once (least recently used go). */
+export function cachingSqlite(sqlite: KyselySqlite): KyselySqlite {
+  const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;

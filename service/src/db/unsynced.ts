@@ -2,8 +2,9 @@
 // SQLite a synced commit holds the service's one thread for its fsync: about 1 ms, and 10–240 ms
 // while the disk is busy, during which no request is served. Such a commit still reaches the WAL
 // before it is answered, so every later read sees it and a crash of the process keeps it; only a
-// power cut before the next synced commit or checkpoint (the checkpoint thread runs every 200 ms)
-// may drop it. PostgreSQL syncs its commits off the event loop, so there the write runs as it is.
+// power cut before the next synced commit or checkpoint (the checkpoint thread runs within 200 ms
+// of every commit) may drop it. PostgreSQL syncs its commits off the event loop, so there the
+// write runs as it is.
 import { CompiledQuery } from 'kysely';
 import type { Db } from './database.ts';
 import { engineOf } from './sql.ts';
