@@ -57,6 +57,7 @@ function buildValue(core: UserContextCore) {
     getE2eeDekRef: keyring.getE2eeDekRef,
     getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,
     getNoteE2eeDek: keyring.getNoteE2eeDek,
+    reloadNoteE2eeDek: keyring.reloadNoteE2eeDek,
     newNoteE2eeDek: keyring.newNoteE2eeDek,
     getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
     heldEncryptNoteE2eeDek: keyring.heldEncryptNoteE2eeDek,

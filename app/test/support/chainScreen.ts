@@ -52,16 +52,18 @@ export function chainDetailControllerFor(
   });
 }
 
-export function chainEncryptionFor(app: TestApp, mainId: string) {
+/** `notes` stands in for the app's notes API, for a test to act between the action's requests. */
+export function chainEncryptionFor(app: TestApp, mainId: string, notes = app.notes) {
   const { account, keyring, comments } = app.user;
   return createChainEncryption({
     mainId,
-    notes: app.notes,
+    notes,
     pipe: app.pipe,
     client: app.client,
     user: {
       hasE2eeEnabled: keyring.hasE2eeEnabled,
       getNoteE2eeDek: (id) => keyring.getNoteE2eeDek(id),
+      reloadNoteE2eeDek: (id) => keyring.reloadNoteE2eeDek(id),
       getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
       heldEncryptNoteE2eeDek: keyring.heldEncryptNoteE2eeDek,
       getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,

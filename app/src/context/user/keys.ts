@@ -348,19 +348,30 @@ export function createKeyring(deps: KeyringDeps) {
     }
     const pending = fetchChainDek(headNoteId, usePipe);
     chainCache.set(headNoteId, pending);
+    // A fetch overtaken by a fresh read (`reloadNoteE2eeDek`) leaves the fresher entry alone.
+    const settle = (kept: WrappedDek | null) => {
+      if (chainCache.get(headNoteId) !== pending) return;
+      if (kept) chainCache.set(headNoteId, kept);
+      else chainCache.delete(headNoteId);
+    };
     let wrapped: WrappedDek | null;
     try {
       wrapped = await pending;
     } catch (error) {
-      chainCache.delete(headNoteId);
+      settle(null);
       throw error;
     }
-    if (!wrapped) {
-      chainCache.delete(headNoteId);
-      return '';
-    }
-    chainCache.set(headNoteId, wrapped);
-    return openWrapped(wrapped);
+    settle(wrapped);
+    return wrapped ? openWrapped(wrapped) : '';
+  }
+
+  /**
+   * The chain's DEK read from the service anew, in place of the one kept: for when the service
+   * said the chain's key record was replaced since this device read it.
+   */
+  function reloadNoteE2eeDek(headNoteId: string): Promise<string> {
+    chainCache.delete(headNoteId);
+    return getNoteE2eeDek(headNoteId);
   }
 
   async function newNoteE2eeDek(headNoteId: string): Promise<string> {
@@ -514,6 +525,7 @@ export function createKeyring(deps: KeyringDeps) {
     verifyE2eePassword,
     cleanE2eeKeyMetadata,
     getNoteE2eeDek,
+    reloadNoteE2eeDek,
     getEncryptNoteE2eeDek,
     heldEncryptNoteE2eeDek,
     newNoteE2eeDek,

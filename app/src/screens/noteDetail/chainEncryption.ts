@@ -40,6 +40,8 @@ export interface ChainEncryptionDeps {
   user: {
     hasE2eeEnabled(): boolean;
     getNoteE2eeDek(headNoteId: string): Promise<string>;
+    /** The chain's key read from the service anew, replacing the one this device kept. */
+    reloadNoteE2eeDek(headNoteId: string): Promise<string>;
     getEncryptNoteE2eeDek(headNoteId: string): Promise<string>;
     /** The chain key this device holds open for writing, and its record's nonce. */
     heldEncryptNoteE2eeDek(headNoteId: string): { dek: string; recordNonce: string } | undefined;
@@ -77,10 +79,17 @@ async function answerOf(answer: Promise<{ code: number; message: string }>) {
 export function createChainEncryption(deps: ChainEncryptionDeps) {
   const { mainId, notes, user } = deps;
 
-  /** A shared chain reads its own key (through the exchange if need be); else the writing key. */
-  async function selectChainKey(flags: Pick<ChainFlags, 'shared'>): Promise<ChainKey | null> {
+  /**
+   * A shared chain reads its own key (through the exchange if need be); else the writing key,
+   * which is always read from the service. `fresh` reads a shared chain's key there too, for when
+   * the one kept here may have been replaced.
+   */
+  async function selectChainKey(
+    flags: Pick<ChainFlags, 'shared'>,
+    fresh = false,
+  ): Promise<ChainKey | null> {
     if (flags.shared) {
-      const dek = await user.getNoteE2eeDek(mainId);
+      const dek = await (fresh ? user.reloadNoteE2eeDek(mainId) : user.getNoteE2eeDek(mainId));
       if (dek) return { dek, dekType: 'note-e2ee' };
     } else {
       const dek = await user.getEncryptNoteE2eeDek(mainId);
@@ -219,9 +228,9 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
    * The chain's key record may have been replaced from another device since this one read it.
    * A chain without comments is sealed at once under the key held here, and the switch names
    * that key's record, which the service checks inside the switch; only when it refuses is the
-   * key read again and every note sealed anew (a refusal for another reason, such as a note
-   * changed meanwhile, comes back the same way). Comments are written before the switch, so a
-   * chain with comments reads its key first.
+   * key read again from the service, never from what this device kept, and every note sealed
+   * anew (a refusal for another reason, such as a note changed meanwhile, comes back the same
+   * way). Comments are written before the switch, so a chain with comments reads its key first.
    */
   async function encryptChain(
     items: readonly ChainItem[],
@@ -252,7 +261,7 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
       }
       if (code !== 409) throw new ChainActionError(message);
     }
-    const key = await selectChainKey(flags);
+    const key = await selectChainKey(flags, !!held);
     if (!key) throw new ChainActionError('no encryption key is loaded');
     // Sealing is local work and each comment list its own requests: neither waits for the other.
     const [sealed] = await Promise.all([

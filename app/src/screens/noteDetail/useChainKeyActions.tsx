@@ -52,6 +52,7 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
       user: {
         hasE2eeEnabled: user.hasE2eeEnabled,
         getNoteE2eeDek: (id) => user.getNoteE2eeDek(id),
+        reloadNoteE2eeDek: (id) => user.reloadNoteE2eeDek(id),
         getEncryptNoteE2eeDek: user.getEncryptNoteE2eeDek,
         heldEncryptNoteE2eeDek: user.heldEncryptNoteE2eeDek,
         getE2eeDekV2Ref: user.getE2eeDekV2Ref,

@@ -278,6 +278,44 @@ describe('sharing and encrypting a chain', () => {
     expect((await load(other, head)).items.map((item) => item.content)).toEqual(opened);
   });
 
+  it('seals a shared chain again under the key read anew when another device replaced it before the switch', async () => {
+    const member = await signedInAccount();
+    const owner = await signedInAccount();
+    const head = await note(owner, 'first');
+    await note(owner, 'second', head);
+    await shareByAddress(owner, head, member.email, [true]);
+    const other = await secondDevice(owner);
+    const { items, flags } = await load(owner, head);
+    expect(flags.shared).toBe(true);
+    const stale = owner.app.user.keyring.heldEncryptNoteE2eeDek(head)!.dek;
+
+    // The other phone replaces the chain's key once this one has sealed the notes under its own.
+    let current = '';
+    const switches: (string | undefined)[] = [];
+    const notes = {
+      ...owner.app.notes,
+      enableChainE2EE: async (body: Parameters<typeof owner.app.notes.enableChainE2EE>[0]) => {
+        switches.push(body.chain_dek_nonce);
+        if (!current) {
+          await as(other);
+          current = await other.app.user.keyring.newNoteE2eeDek(head);
+          await as(owner);
+        }
+        return owner.app.notes.enableChainE2EE(body);
+      },
+    };
+    await chainEncryptionFor(owner.app, head, notes).encryptChain(items, flags);
+    expect(current).not.toBe(stale);
+    expect(switches).toHaveLength(2);
+
+    const sealed = await storedChain(owner, head);
+    const opened = await Promise.all(
+      sealed.map((record) => decryptV2(record.content, current, record.nonce!)),
+    );
+    expect(opened).toEqual(['first', 'second']);
+    expect(owner.app.user.keyring.heldEncryptNoteE2eeDek(head)!.dek).toBe(current);
+  });
+
   it('switches no note when one changed after the chain was loaded', async () => {
     const owner = await signedInAccount();
     const head = await note(owner, 'head');
