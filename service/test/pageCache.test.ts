@@ -45,6 +45,11 @@ describe('list pages held by one instance', () => {
     head = await newNote(reader, owner, 'first words');
   });
 
+  const sealed = (text: string) => ({
+    content: base64(text),
+    encrypt_nonce: 'bm9uY2U=',
+    dek_type: 'e2ee',
+  });
   const write = (user: () => TestUser, method: string, path: string, body: () => object) => () =>
     writer.call(method, path, { token: user().access, body: body() });
 
@@ -65,6 +70,40 @@ describe('list pages held by one instance', () => {
         'POST',
         '/note/updatenote',
         () => ({ id: head, content: base64('second words'), is_content_updated: true }),
+      ),
+    },
+    {
+      name: 'the whole chain encrypted',
+      viewer: () => owner,
+      seen: (rows) => rows.find((row) => row.id === head)?.content,
+      change: write(
+        () => owner,
+        'POST',
+        '/note/enablee2eechain',
+        () => ({ notes: [{ id: head, ...sealed('sealed words') }] }),
+      ),
+    },
+    {
+      // The switch holds the raises of its notes only while it writes them.
+      name: 'a note of the chain encrypted whole',
+      viewer: () => owner,
+      seen: (rows) => rows.find((row) => row.id === head)?.content,
+      change: write(
+        () => owner,
+        'POST',
+        '/note/updatenote',
+        () => ({ id: head, ...sealed('sealed again'), is_content_updated: true }),
+      ),
+    },
+    {
+      name: 'the whole chain decrypted',
+      viewer: () => owner,
+      seen: (rows) => rows.find((row) => row.id === head)?.content,
+      change: write(
+        () => owner,
+        'POST',
+        '/note/disablee2eechain',
+        () => ({ notes: [{ id: head, content: base64('clear words') }] }),
       ),
     },
     {

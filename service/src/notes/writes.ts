@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db, DbEngine } from '../db/database.ts';
 import type { NotesTable } from '../db/schema.ts';
+import { HELD_CHAIN_SETTING } from '../db/migrations/019_chain_rewrite_raises_once.ts';
 import { engineOf, runSql, runSqlCount } from '../db/sql.ts';
 import { badRequest, conflict, notFound } from '../envelope.ts';
 import { nextTimestamp } from './clock.ts';
@@ -169,6 +170,31 @@ const REWRITE_CHAIN: Record<DbEngine, string> = {
       AND (v.expected IS NULL OR notes.updated_at = v.expected)`,
 };
 
+// While a chain is held, writing its notes raises no list version (migration 019).
+const HOLD_LIST_RAISES: Record<DbEngine, string> = {
+  sqlite: 'INSERT INTO list_raises_held (head_note_id) VALUES (?)',
+  postgres: `SELECT set_config('${HELD_CHAIN_SETTING}', ?, true)`,
+};
+const RELEASE_LIST_RAISES: Record<DbEngine, string> = {
+  sqlite: 'DELETE FROM list_raises_held',
+  postgres: `SELECT set_config('${HELD_CHAIN_SETTING}', '', true)`,
+};
+
+/**
+ * Runs `write`, one statement rewriting many notes of the chain, without a list-version raise
+ * per note: the caller writes the chain's head note after it in the same transaction, and that
+ * raises every reader's version once. Inside a transaction only: a failed write leaves the
+ * chain held until the transaction is rolled back.
+ */
+async function withListRaisesHeld<T>(db: Db, headNoteId: string, write: () => Promise<T>) {
+  if (!db.isTransaction) throw new Error('list raises are held inside a transaction only');
+  const engine = engineOf(db);
+  await runSql(db, HOLD_LIST_RAISES[engine], [headNoteId]);
+  const result = await write();
+  await runSql(db, RELEASE_LIST_RAISES[engine], []);
+  return result;
+}
+
 // Named columns only: PostgreSQL keeps no text holding `*` prepared.
 const COUNT_CHAIN_NOTES = 'SELECT count(head_note_id) AS notes FROM notes WHERE head_note_id = ?';
 
@@ -223,7 +249,9 @@ export async function rewriteWholeChain(
     engine === 'postgres'
       ? [0, 1, 2, 3, 4, 5].map((column) => rows.map((row) => row[column]))
       : [JSON.stringify(rows)];
-  const written = await runSqlCount(db, REWRITE_CHAIN[engine], [at, ...values, headNoteId]);
+  const written = await withListRaisesHeld(db, headNoteId, () =>
+    runSqlCount(db, REWRITE_CHAIN[engine], [at, ...values, headNoteId]),
+  );
   // The caller's transaction is rolled back with it: no note of the chain changes.
   if (written !== notes.length) {
     await refuseUnmatchedNotes(db, headNoteId, sentIds);
