@@ -221,6 +221,70 @@ describe('the finished web app', () => {
         await saveScreenshot(page, `finish-list-row-${look.name}`);
       });
 
+      test('a screen shown takes the keys at its title and names the page; back gives them to the row', async () => {
+        type Focus = { id: string | null; role: string | null; text: string; ring: boolean };
+        const focus = () =>
+          page.evaluate((): Focus => {
+            const active = document.activeElement as HTMLElement | null;
+            return {
+              id: active?.dataset.testid ?? null,
+              role: active?.getAttribute('role') ?? null,
+              text: active?.textContent?.trim() ?? '',
+              ring: active?.matches(':focus-visible') ?? false,
+            };
+          });
+        /** The focus settles on the heading of the screen `screenId`, which names the page. */
+        const onHeadingOf = async (screenId: string) => {
+          await page.waitForFunction(
+            (id) =>
+              document.activeElement?.getAttribute('role') === 'heading' &&
+              document.activeElement.closest(`[data-testid="${id}"]`) !== null,
+            screenId,
+          );
+          const heading = await focus();
+          assert.ok(heading.text, 'the heading has words');
+          assert.equal(await page.title(), `${heading.text} · Quorvel`);
+          return heading;
+        };
+        const all = new NotesListPage(page, 'all');
+        const listTitle = await page.title();
+        assert.match(
+          listTitle,
+          look.locale === 'zh-CN' ? /^全部笔记 · Quorvel$/ : /^All Notes · Quorvel$/,
+        );
+
+        // By the keys: into a chain and back to its row.
+        await all.row(noteId).focus();
+        await page.keyboard.press('Enter');
+        const detail = new NoteDetailPage(page);
+        await detail.waitLoaded();
+        await onHeadingOf('note-detail-screen');
+        assert.notEqual(await page.title(), listTitle);
+        await saveScreenshot(page, `finish-screen-heading-keys-${look.name}`);
+        await page.keyboard.press('Shift+Tab');
+        assert.equal((await focus()).id, 'detail-back');
+        await page.keyboard.press('Enter');
+        await all.waitLoaded();
+        await page.waitForFunction(
+          (id) => document.activeElement?.getAttribute('data-testid') === id,
+          `note-row-${noteId}`,
+        );
+        assert.equal(await page.title(), listTitle);
+
+        // By the pointer: another tab, its heading focused without a ring, and back again.
+        await page
+          .getByRole('tab', { name: look.locale === 'zh-CN' ? '设置' : 'Settings' })
+          .click();
+        const settings = await onHeadingOf('settings-screen');
+        assert.equal(settings.ring, false, 'a ring shows for the pointer');
+        await saveScreenshot(page, `finish-screen-heading-${look.name}`);
+        await page
+          .getByRole('tab', { name: look.locale === 'zh-CN' ? '全部笔记' : 'All Notes' })
+          .click();
+        assert.equal((await onHeadingOf('all-notes-screen')).ring, false);
+        assert.equal(await page.title(), listTitle);
+      });
+
       test('a toast is drawn above the dimmed backdrop of an open dialog', async () => {
         const settings = new SettingsPage(page);
         await settings.open(look.locale === 'zh-CN' ? '设置' : 'Settings');

@@ -1,6 +1,7 @@
 import type { ReturnFocusAfterDialog, ReturnFocusAfterLeaving } from './focusReturn.types';
 
-const REMEMBERED = 8;
+// A walk down a pop-up menu's items alone passes through several.
+const REMEMBERED = 16;
 const STEP_MS = 50;
 // Long enough for the dialog's fade and for a list to be read again and drawn anew after it.
 const GIVE_UP_MS = 5000;
@@ -9,6 +10,10 @@ const GIVE_UP_MS = 5000;
 const recent: HTMLElement[] = [];
 
 const inDialog = (element: Element) => element.closest('[aria-modal="true"]') !== null;
+// A screen's heading or main region takes the focus as the screen opens; it is no control to
+// give the keys back to.
+const isScreenTarget = (element: Element) =>
+  element.matches('[role="heading"], h1, h2, h3, h4, h5, h6, [role="main"], main');
 const dialogShown = () => document.querySelector('[aria-modal="true"]') !== null;
 const shown = (element: HTMLElement) => element.isConnected && element.getClientRects().length > 0;
 
@@ -23,7 +28,7 @@ if (typeof document !== 'undefined') {
   // Listening from the start: the control that opens a menu is focused before any dialog opens.
   document.addEventListener('focusin', (event) => {
     const target = event.target;
-    if (!(target instanceof HTMLElement) || inDialog(target)) return;
+    if (!(target instanceof HTMLElement) || inDialog(target) || isScreenTarget(target)) return;
     const at = recent.indexOf(target);
     if (at >= 0) recent.splice(at, 1);
     recent.push(target);

@@ -8,17 +8,19 @@ import { useUser } from '@/context/UserProvider';
 import { useColorScheme } from '@/hooks/useColors';
 import { BiometricLockScreen } from '@/shell/BiometricLockScreen';
 import { navigationThemeFor } from '@/shell/navigationTheme';
+import { useScreenAnnouncements } from '@/shell/useScreenAnnouncements';
 import { useSignInGuard } from '@/shell/useSignInGuard';
 import { GlobalChatModal } from '@/views/chat/GlobalChatModal';
 import { CustomAlert } from '@/views/dialog/CustomAlert';
 import { GlobalSearchBar } from '@/views/search/GlobalSearchBar';
 
-/** The root navigator, the overlays above every route, and the sign-in guard. */
+/** The root navigator, the overlays above every route, the sign-in guard and the screens' announcements. */
 export function RootLayoutNav() {
   const scheme = useColorScheme();
   const { logout } = useAuth();
   const user = useUser();
   useSignInGuard();
+  useScreenAnnouncements();
 
   const handleUnlock = () => user.authenticateBiometrics();
   const handleLogout = async () => {
