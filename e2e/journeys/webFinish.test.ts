@@ -319,24 +319,38 @@ describe('the finished web app', () => {
         await saveScreenshot(page, `finish-toast-over-dialog-${look.name}`);
       });
 
-      test('every dialog closes with Escape and gives focus back to what opened it', async () => {
+      test('every dialog closes with Escape from the moment it shows and gives focus back to what opened it', async () => {
         const dialog = page.getByTestId('delete-account-password');
         await dialog.waitFor();
-        await page.waitForTimeout(500);
         await page.keyboard.press('Escape');
         await dialog.waitFor({ state: 'detached' });
-        const more = page.getByTestId('account-more');
-        await more.focus();
-        await page.keyboard.press('Enter');
-        await page.getByTestId('menu-delete').waitFor();
-        // A dialog takes keys once it has faded in.
-        await page.waitForTimeout(500);
-        await page.keyboard.press('Escape');
-        await page.getByTestId('menu-delete').waitFor({ state: 'detached' });
-        assert.equal(
-          await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
-          'account-more',
-        );
+        // Escape pressed as a dialog appears, while it is still fading in: the page's animations
+        // run at a tenth of their speed, so the press lands within the fade however busy the
+        // machine is.
+        const cdp = await context.newCDPSession(page);
+        try {
+          await cdp.send('Animation.enable');
+          await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+          const more = page.getByTestId('account-more');
+          await more.focus();
+          await page.keyboard.press('Enter');
+          await page.getByTestId('menu-delete').waitFor();
+          await page.keyboard.press('Escape');
+          await page.getByTestId('menu-delete').waitFor({ state: 'detached', timeout: 2000 });
+          assert.equal(await focusedId(page), 'account-more');
+          // The same for a dialog opened from a menu's item, whose control went away with it.
+          await page.keyboard.press('Enter');
+          await page.getByTestId('menu-delete').click();
+          await dialog.waitFor();
+          await page.keyboard.press('Escape');
+          await dialog.waitFor({ state: 'detached', timeout: 2000 });
+          await page.waitForFunction(
+            () => document.activeElement?.getAttribute('data-testid') === 'account-more',
+          );
+        } finally {
+          await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+          await cdp.detach();
+        }
       });
 
       test('the Tab key stops only at named controls in sight, on the tabs and in a chain', async () => {

@@ -32,6 +32,20 @@ export type DialogFrameProps = {
   children: ReactNode;
 };
 
+/**
+ * react-native-web's Modal takes Escape, the focus and its dialog role only once its own fade has
+ * ended, so a key pressed as a dialog appears went to the page beneath. In a browser the layer is
+ * therefore shown at once and fades in by itself, which nothing waits for.
+ */
+const WEB = Platform.OS === 'web';
+const FADE_IN = WEB
+  ? ({
+      animationDuration: '250ms',
+      animationTimingFunction: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+      animationKeyframes: { '0%': { opacity: 0 }, '100%': { opacity: 1 } },
+    } as unknown as ViewStyle)
+  : null;
+
 /** A panel 80 % of the screen wide, centred over the dimmed screen. */
 export function DialogFrame({
   testID,
@@ -48,7 +62,7 @@ export function DialogFrame({
   const colors = useColors();
   const { width } = useWindowDimensions();
   useEffect(() => (visible ? returnFocusAfterDialog : undefined), [visible]);
-  const backdrop = [styles.backdrop, { backgroundColor: `rgba(0,0,0,${dim})` }];
+  const backdrop = [styles.backdrop, { backgroundColor: `rgba(0,0,0,${dim})` }, FADE_IN];
   // Behind the panel rather than around it, so a tap on the panel never reaches it. A plain view
   // that answers touches rather than a pressable, which a browser would make a focusable element
   // without a name: the keys close a dialog with Escape, a reader with the dialog's buttons.
@@ -73,7 +87,7 @@ export function DialogFrame({
   return (
     <Modal
       transparent
-      animationType="fade"
+      animationType={WEB ? 'none' : 'fade'}
       visible={visible}
       onRequestClose={onRequestClose}
       aria-label={label}

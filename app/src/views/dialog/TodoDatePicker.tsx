@@ -55,7 +55,7 @@ function PickerBody({ initialDate, onClose, onConfirm, onClear }: TodoDatePicker
       <Suspense
         fallback={
           <View style={styles.calendarSpace}>
-            <ActivityIndicator color={colors.tint} />
+            <ActivityIndicator color={colors.tint} aria-label={t('common.loading')} />
           </View>
         }
       >
