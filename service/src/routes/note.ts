@@ -21,7 +21,7 @@ import { normalizeTimestamp } from '../notes/clock.ts';
 import { listPage, listVersion, unreadChainCount, type ListKind } from '../notes/listing.ts';
 import { PageCache } from '../notes/pageCache.ts';
 import { acquireLock, activeLock, clearLock } from '../notes/locks.ts';
-import { chainSizes, HEAD_MARK, recordsByIds } from '../notes/records.ts';
+import { chainSizes, HEAD_MARK, recordJsonsByIds, recordsByIds } from '../notes/records.ts';
 import { addMembers, memberIds, removeMembers, usersByEmail } from '../notes/sharing.ts';
 import {
   appendNote,
@@ -40,7 +40,8 @@ import { writeUnsynced } from '../db/unsynced.ts';
 import { chainDekNonceOf } from '../keys/chainDeks.ts';
 import { isoNow } from '../time.ts';
 import { normaliseEmail } from '../accounts/users.ts';
-import { sendRecords } from './recordLists.ts';
+import { ChainAnswer, ChainAnswers, nextVersion } from './chainAnswers.ts';
+import { fitsOneAnswer, sendRecords } from './recordLists.ts';
 import { Email, Id, LongText } from './schemas.ts';
 
 const Content = LongText(1_500_000);
@@ -72,6 +73,8 @@ type SwitchedNote = Static<typeof ClearChain>['notes'][number] &
   Partial<Pick<Static<typeof EncryptedChain>['notes'][number], 'encrypt_nonce' | 'dek_type'>>;
 /** 32 MB of answered list pages. */
 const PAGE_CACHE_BYTES = 32_000_000;
+/** 32 MB of answered chains. */
+const CHAIN_ANSWER_BYTES = 32_000_000;
 
 /** Plain content must be Base64 of UTF-8 text; ciphertext is taken as the client made it. */
 function noteContent(content: string, nonce: string | undefined, dekType: string | undefined) {
@@ -130,6 +133,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, engine } = app.ctx;
   app.addHook('preHandler', requireUser);
   const pages = new PageCache(PAGE_CACHE_BYTES);
+  const chainAnswers = new ChainAnswers(CHAIN_ANSWER_BYTES);
 
   app.post(
     '/note/newnote',
@@ -204,7 +208,8 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = callerId(request);
       const headNoteId = request.body.head_note_id;
       await requireChain(db, userId, headNoteId);
-      const notes = await chainSizes(db, headNoteId);
+      const key = `${userId} ${headNoteId}`;
+      const version = await listVersion(db, userId);
       const viewedAt = isoNow();
       const recordView = () =>
         writeUnsynced(db, (writer) =>
@@ -217,19 +222,50 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .execute(),
         );
       // The records show the caller's look before this one, and the answer ends only once this
-      // one is recorded, so the request that follows it sees it.
-      if (engine === 'postgres') {
-        await sendRecords(reply, db, userId, notes, recordView);
+      // one is recorded, so the request that follows it sees it. SQLite writes on this thread
+      // through one queued connection, so no later request reads before this write: its commit
+      // can wait until the records have been read and the answer handed over (all of it, or all
+      // but its last slices).
+      const sendRecordingView = async (
+        send: (beforeEnd?: () => Promise<unknown>) => Promise<unknown>,
+      ) => {
+        if (engine === 'postgres') return send(recordView);
+        await send();
+        await recordView();
+      };
+      let answer = chainAnswers.take(key, version);
+      try {
+        if (!answer) {
+          const notes = await chainSizes(db, headNoteId);
+          // A chain of megabytes is sent in slices and never held whole, so never kept.
+          if (!fitsOneAnswer(notes)) {
+            await sendRecordingView((beforeEnd) =>
+              sendRecords(reply, db, userId, notes, beforeEnd),
+            );
+            return reply;
+          }
+          answer = ChainAnswer.of(
+            await recordJsonsByIds(
+              db,
+              userId,
+              notes.map(({ id }) => id),
+            ),
+          );
+        }
+        const { body } = answer;
+        await sendRecordingView(async (beforeEnd) => {
+          await beforeEnd?.();
+          reply.type('application/json; charset=utf-8').send(body);
+        });
+      } catch (error) {
+        // Once the answer is on its way only the look can have failed; before, the request did.
+        if (!reply.sent) throw error;
+        request.log.error({ err: error }, 'chain view not recorded');
         return reply;
       }
-      // SQLite writes on this thread through one queued connection, so no later request reads
-      // before this write: its commit can wait until the records have been read and the
-      // answer handed over (all of it, or all but its last slices).
-      await sendRecords(reply, db, userId, notes);
-      try {
-        await recordView();
-      } catch (error) {
-        request.log.error({ err: error }, 'chain view not recorded');
+      const viewed = nextVersion(version);
+      if ((await listVersion(db, userId)) === viewed) {
+        chainAnswers.set(key, viewed, answer.withLook(viewedAt));
       }
       return reply;
     },

@@ -12,6 +12,11 @@ import { recordJsonsByIds, type NoteRecord, type SizedId } from '../notes/record
 
 const [BEFORE_LIST, AFTER_LIST] = JSON.stringify(ok({ notes: [] })).split('[]');
 
+/** Whether the records of `sized` are read at once and sent as one piece of bytes. */
+export function fitsOneAnswer(sized: readonly SizedId[]): boolean {
+  return sized.reduce((sum, note) => sum + note.size, 0) <= BATCH_CHARACTERS;
+}
+
 /**
  * Sends the records of `sized` (ids without repeats, in order). Settles once every record has
  * been read (or the client has gone), with the body when it was sent whole. `beforeEnd` runs
@@ -26,8 +31,7 @@ export async function sendRecords(
   beforeEnd?: () => Promise<unknown>,
 ): Promise<Buffer | undefined> {
   reply.type('application/json; charset=utf-8');
-  const characters = sized.reduce((sum, note) => sum + note.size, 0);
-  if (characters <= BATCH_CHARACTERS) {
+  if (fitsOneAnswer(sized)) {
     const records = await recordJsonsByIds(
       db,
       viewerId,
