@@ -9,6 +9,9 @@ const UNSPACED_CLASS =
   '[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}\\p{Script=Thai}]';
 const UNSPACED_CHARS = new RegExp(UNSPACED_CLASS, 'gu');
 const UNSPACED_CHAR = new RegExp(`^${UNSPACED_CLASS}$`, 'u');
+
+/** Whether `token` is one character of a script written without spaces (a word of its own). */
+export const isUnspacedChar = (token: string) => UNSPACED_CHAR.test(token);
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 
 // Words dropped from questions so that "what did I write about tomatoes" ranks by "tomatoes".

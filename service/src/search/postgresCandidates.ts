@@ -1,22 +1,26 @@
 // The newest readable matches of a full-text query on PostgreSQL, at a cost that follows the
-// candidates wanted rather than the number of matches. Two plans, picked from the planner's
+// candidates wanted rather than the number of matches. The plan is picked from the planner's
 // estimate of the matches:
 // - a word in many notes: walk the notes newest first, testing each, until enough are found
 //   (about `wanted` / share-of-notes-matching rows);
-// - any other: read the matches of the newest slice of the notes through the indexes, the
-//   slice sized from the estimate to hold the candidates a few times over, then older slices,
-//   sized by the share of the notes matched so far, only while too few were found.
+// - fewer matches than wanted: read them all through the indexes;
+// - any other query of words the prefix index holds: read its blocks of notes newest first,
+//   each block's matches newest first, until enough are found;
+// - the rest (words the index does not hold, alone or ORed): read the matches of the newest
+//   slice of the notes, sized from the estimate to hold the candidates a few times over, then
+//   older slices, sized by the share of the notes matched so far, only while too few were found.
 // Reading every match instead costs a visit to a page of the table per match, and walking costs
 // a test per note: either took 10–40 ms at 100,000 notes for a word in a few per cent of them.
-// Plain word prefixes are looked up as whole entries of the prefix index (migration
-// `014_word_prefixes`), the rest of the query (phrases, longer prefixes, other scripts) through
-// the tsvector's own index.
+// Plain word prefixes and the characters of unspaced scripts are looked up as whole entries of
+// the prefix index, each tagged with a block of the notes (migration `020_block_word_prefixes`),
+// so that a block or slice reads its own lists only; the rest of the query (longer prefixes,
+// words of other letters) through the tsvector's own index.
 import type { Db } from '../db/database.ts';
 import { runSql } from '../db/sql.ts';
 import { PLANNED_PER_CALL } from '../db/statements.ts';
 import { readableByText } from '../notes/access.ts';
 import { RANKED_TEXT, type Candidate } from './candidates.ts';
-import { postgresTsQuery, type SearchQuery } from './fullText.ts';
+import { isUnspacedChar, postgresTsQuery, type SearchQuery } from './fullText.ts';
 
 const READABLE = readableByText('n.head_note_id');
 
@@ -38,31 +42,51 @@ const WALK = `SELECT t.note_id, ${rankedBody('t')} AS body
 const INDEXED_PREFIX = 10;
 
 /**
+ * How many notes, by `doc_id`, a block of the prefix index's entries covers: each entry is a
+ * prefix tagged with its note's block, `prefix|block` (`020_block_word_prefixes`, which shifts
+ * by the same bits).
+ */
+const BLOCK_BITS = 13;
+const BLOCK = 2 ** BLOCK_BITS;
+const blockOf = (docId: number) => Math.floor(docId / BLOCK);
+
+/**
  * Tokens that PostgreSQL's parser reads as one word of the same letters, so that they are
  * lexemes as they stand; a prefix index entry is the start of a lexeme.
  */
 const PLAIN_TOKEN = /^[a-z0-9]+$/;
 
 /**
- * The conditions on a note `note_text` row for a query: its plain prefixes through the prefix
- * index (bound as a text array), the rest as a tsquery; joined by AND or OR as the query says.
- * A phrase of several words (a run of Chinese characters) is looked up as its words in any
- * order: GIN answers that from its lists alone, while for the words in sequence it rereads the
- * positions in every listed note's tsvector, 2,700 of them at 400,000 notes for a common pair of
- * characters, whatever the range of notes asked. The sequence is then tested on the rows of the
- * range only.
+ * Tokens looked up as prefix index entries: a plain one within the longest prefix held (its
+ * entry holds the notes with a word it starts), or one character of an unspaced script, a word
+ * of its own.
  */
-type Conditions = { prefixes: string[]; rest: string | null; mode: SearchQuery['mode'] };
+const keyable = (token: string) =>
+  (PLAIN_TOKEN.test(token) && token.length <= INDEXED_PREFIX) || isUnspacedChar(token);
+
+/**
+ * How a query is looked up: `keys`, each a set of prefix index entries of which a note must hold
+ * one, every key (mode "all": one a word) or the one key (mode "any"); and the rest of the query
+ * as a tsquery (phrases with a word the index does not hold), joined to the keys by AND or OR
+ * as the query says. A phrase of several words (a run of Chinese characters) is looked up as
+ * its words in any order, whose entries GIN intersects from its lists alone, while for the
+ * words in sequence it rereads the positions in every listed note's tsvector, 2,700 of them at
+ * 400,000 notes for a common pair of characters, whatever the range of notes asked. The
+ * sequence is then tested on the rows of the range only. A plain word's entry holds the notes
+ * with a word it starts: the same as its prefix query.
+ */
+type Conditions = { keys: string[][]; rest: string | null; mode: SearchQuery['mode'] };
 
 function conditionsOf({ phrases, mode }: SearchQuery): Conditions {
   const indexed = (phrase: (typeof phrases)[number]) =>
-    phrase.prefix &&
-    phrase.tokens.length === 1 &&
-    PLAIN_TOKEN.test(phrase.tokens[0]) &&
-    phrase.tokens[0].length <= INDEXED_PREFIX;
+    (phrase.prefix || phrase.tokens.length > 1 || isUnspacedChar(phrase.tokens[0])) &&
+    phrase.tokens.every(keyable) &&
+    (mode === 'all' || phrase.tokens.length === 1);
+  const keyed = phrases.filter(indexed).flatMap((phrase) => phrase.tokens);
   const others = phrases.filter((phrase) => !indexed(phrase));
+  const words = [...new Set(keyed)];
   return {
-    prefixes: phrases.filter(indexed).map((phrase) => phrase.tokens[0]),
+    keys: mode === 'all' ? words.map((word) => [word]) : words.length > 0 ? [words] : [],
     rest:
       others.length > 0
         ? postgresTsQuery({ phrases: others, mode }).replaceAll(' <-> ', ' & ')
@@ -71,35 +95,58 @@ function conditionsOf({ phrases, mode }: SearchQuery): Conditions {
   };
 }
 
-/** The SQL condition of `conditions`, with its parameters in order. */
-function conditionText({ prefixes, rest, mode }: Conditions): { text: string; values: unknown[] } {
+/** `parts` joined as `mode` says. */
+const joined = (parts: string[], mode: SearchQuery['mode']) =>
+  `(${parts.join(mode === 'all' ? ' AND ' : ' OR ')})`;
+
+/**
+ * The condition the planner estimates the matches of, with its values: the keys as plain
+ * prefixes, whose statistics (`note_text_prefix_counts`) the planner holds for the expression.
+ */
+function estimatedCondition({ keys, rest, mode }: Conditions) {
   const parts: string[] = [];
   const values: unknown[] = [];
-  if (prefixes.length > 0) {
+  if (keys.length > 0) {
     parts.push(`note_text_prefixes(terms_vector) ${mode === 'all' ? '@>' : '&&'} ?::text[]`);
-    values.push(prefixes);
+    values.push(keys.flat());
   }
   if (rest !== null) {
     parts.push(`terms_vector @@ to_tsquery('simple', ?)`);
     values.push(rest);
   }
-  return { text: `(${parts.join(mode === 'all' ? ' AND ' : ' OR ')})`, values };
+  return { text: joined(parts, mode), values };
+}
+
+/** The condition on the notes of blocks `from`..`to` through the block prefix index. */
+function blockCondition({ keys, rest, mode }: Conditions, from: number, to: number) {
+  const parts = keys.map(() => `note_text_block_prefixes(terms_vector, doc_id) && ?::text[]`);
+  const values: unknown[] = keys.map((words) =>
+    words.flatMap((word) =>
+      Array.from({ length: to - from + 1 }, (_, at) => `${word}|${from + at}`),
+    ),
+  );
+  if (rest !== null) {
+    parts.push(`terms_vector @@ to_tsquery('simple', ?)`);
+    values.push(rest);
+  }
+  return { text: joined(parts, mode), values };
 }
 
 /**
- * The readable matches of `condition` with `doc_id` in (low, high], newest first; binds the
+ * The readable matches of `condition` with `doc_id` in [low, high), newest first; binds the
  * condition's values, low, high, when `phrased` the whole query's tsquery, the user twice and
  * the limit. The subquery's OFFSET keeps the planner from walking the notes newest first through
  * the whole range: it reads the range's matches with the start of their text, sorts them, and
- * each is then checked in turn until there are enough. `viaIndex` lets the planner narrow the matches by the range through the
- * `doc_id` index (a bitmap of every id in the range, ANDed with the matches'); without it the
- * range is tested on each match's row.
+ * each is then checked in turn until there are enough. `viaIndex` lets the planner narrow the
+ * matches by the range through the `doc_id` index (a bitmap of every id in the range, ANDed
+ * with the matches'); without it the range is tested on each match's row, as when the blocks
+ * looked up hold the range already.
  */
 function inRange(condition: string, viaIndex: boolean, phrased: boolean): string {
   // An expression of the column is out of the index's reach.
   const id = viaIndex ? 'doc_id' : 'doc_id + 0';
   const range = `SELECT doc_id, note_id, terms_vector, ${rankedBody('note_text')} AS body
-    FROM note_text WHERE ${condition} AND ${id} > ? AND ${id} <= ?`;
+    FROM note_text WHERE ${condition} AND ${id} >= ? AND ${id} < ?`;
   // The inner OFFSET keeps the sequence's test out of the index's reach too.
   const rows = phrased
     ? `(${range} OFFSET 0) r WHERE r.terms_vector @@ to_tsquery('simple', ?)`
@@ -110,6 +157,32 @@ function inRange(condition: string, viaIndex: boolean, phrased: boolean): string
     JOIN notes n ON n.id = m.note_id
     WHERE ${READABLE}
     ORDER BY m.doc_id DESC
+    LIMIT ?${PLANNED_PER_CALL}`;
+}
+
+/**
+ * The readable matches of a query of keys in mode "all", newest first, read block by block from
+ * the newest until there are enough, in one statement: the blocks come newest first, each
+ * block's matches newest first, and the LIMIT stops the loop at the block that completes them.
+ * Binds the keys' words (one entry each, a text array), the newest block, when `filtered` the
+ * query's tsquery (for the sequence of a phrase or the words the index does not hold), the
+ * user twice and the limit. The order rests on the plan, the blocks' loop outermost: the ids
+ * are returned so that another plan is seen.
+ */
+function newestBlocksFirst(filtered: boolean): string {
+  const rows = `SELECT doc_id, note_id, terms_vector, ${rankedBody('t')} AS body FROM note_text t
+    WHERE note_text_block_prefixes(terms_vector, doc_id)
+      @> ARRAY(SELECT word || '|' || b.block FROM unnest(?::text[]) AS word)
+    OFFSET 0`;
+  // The OFFSET keeps the tsquery's test out of the tsvector index's reach.
+  const inBlock = filtered
+    ? `(${rows}) r WHERE r.terms_vector @@ to_tsquery('simple', ?)`
+    : `(${rows}) r`;
+  return `SELECT m.doc_id::float8 AS doc_id, m.note_id, m.body
+    FROM generate_series(?::bigint, 0, -1) AS b(block),
+      LATERAL (SELECT doc_id, note_id, body FROM ${inBlock} ORDER BY doc_id DESC) m
+    JOIN notes n ON n.id = m.note_id
+    WHERE ${READABLE}
     LIMIT ?${PLANNED_PER_CALL}`;
 }
 
@@ -140,28 +213,33 @@ const IDS_PER_MATCH_ROW = 15;
 /** The largest share of the notes the first slice covers. */
 const FIRST_SLICE_SHARE = 1 / 8;
 
-/** How many notes have plaintext (the planner's count) and the newest one's `doc_id`. */
-const TABLE_EXTENT = `SELECT greatest(reltuples, 0)::float8 AS notes,
-    (SELECT max(doc_id) FROM note_text)::float8 AS newest
+/** How many notes have plaintext, by the planner's count. */
+const NOTE_COUNT = `SELECT greatest(reltuples, 0)::float8 AS notes
   FROM pg_class WHERE oid = 'note_text'::regclass`;
 
-type Extent = { notes: number; newest: number };
+/** The newest note's `doc_id`: the newest block a search looks up. */
+const NEWEST = `SELECT max(doc_id)::float8 AS newest FROM note_text`;
 
 /**
- * How long the table's extent is reused. It only sizes the slices: a newer note is inside the
- * first whatever the extent says, and a slice that holds too few is followed by older ones.
+ * How long the planner's count is reused. It only sizes the slices, and a slice that holds too
+ * few is followed by older ones.
  */
-const EXTENT_MS = 60_000;
+const COUNT_MS = 60_000;
 
-const extents = new WeakMap<Db, { extent: Extent; readAt: number }>();
+const counts = new WeakMap<Db, { notes: number; readAt: number }>();
 
-async function tableExtent(db: Db): Promise<Extent> {
-  const kept = extents.get(db);
-  if (kept && Date.now() - kept.readAt < EXTENT_MS) return kept.extent;
-  const [row] = await runSql<{ notes: number; newest: number | null }>(db, TABLE_EXTENT, []);
-  const extent = { notes: Number(row?.notes ?? 0), newest: Number(row?.newest ?? 0) };
-  extents.set(db, { extent, readAt: Date.now() });
-  return extent;
+async function noteCount(db: Db): Promise<number> {
+  const kept = counts.get(db);
+  if (kept && Date.now() - kept.readAt < COUNT_MS) return kept.notes;
+  const [row] = await runSql<{ notes: number }>(db, NOTE_COUNT, []);
+  const notes = Number(row?.notes ?? 0);
+  counts.set(db, { notes, readAt: Date.now() });
+  return notes;
+}
+
+async function newestDocId(db: Db): Promise<number> {
+  const [row] = await runSql<{ newest: number | null }>(db, NEWEST, []);
+  return Number(row?.newest ?? 0);
 }
 
 async function estimatedMatches(db: Db, condition: string, values: unknown[]) {
@@ -180,23 +258,49 @@ export async function postgresCandidates(
   userId: string,
   wanted: number,
 ): Promise<Candidate[]> {
-  const { text: condition, values } = conditionText(conditionsOf(query));
-  const [estimate, extent] = await Promise.all([
-    estimatedMatches(db, condition, values),
-    tableExtent(db),
+  const conditions = conditionsOf(query);
+  const estimated = estimatedCondition(conditions);
+  const [estimate, counted, newest] = await Promise.all([
+    estimatedMatches(db, estimated.text, estimated.values),
+    noteCount(db),
+    newestDocId(db),
   ]);
-  const notes = Math.max(extent.notes, 1);
+  const notes = Math.max(counted, 1);
   if (estimate === null || estimate >= notes * WALK_SHARE) {
     return runSql<Candidate>(db, WALK, [postgresTsQuery(query), userId, userId, wanted]);
   }
   const phrased = query.phrases.some((phrase) => phrase.tokens.length > 1);
   const sequence = phrased ? [postgresTsQuery(query)] : [];
+  const top = blockOf(newest);
+  const fewExpected = estimate <= wanted && !phrased;
+  if (conditions.mode === 'all' && conditions.keys.length > 0 && !fewExpected) {
+    const filtered = phrased || conditions.rest !== null;
+    const rows = await runSql<Candidate & { doc_id: number }>(db, newestBlocksFirst(filtered), [
+      top,
+      conditions.keys.flat(),
+      ...(filtered ? [postgresTsQuery(query)] : []),
+      userId,
+      userId,
+      wanted,
+    ]);
+    if (rows.every((row, at) => at === 0 || row.doc_id < rows[at - 1].doc_id)) {
+      return rows.map(({ note_id, body }) => ({ note_id, body }));
+    }
+  }
+  // Every key's entries hold only their blocks' notes, so the range needs no id index then;
+  // a query of no keys, or of keys OR a tsquery, is narrowed to the range by the ids.
+  const blocksNarrow = conditions.keys.length > 0 && conditions.mode === 'all';
   const matches = (from: number, to: number, limit: number, expected: number) => {
-    const viaIndex = Math.min(to, extent.newest) - Math.max(from, 0) > expected * IDS_PER_MATCH_ROW;
-    return runSql<Candidate>(db, inRange(condition, viaIndex, phrased), [
-      ...values,
-      from,
-      to,
+    const low = from * BLOCK;
+    // The newest slice is open above, for a note stored since the newest was read.
+    const high = to === top ? Number.MAX_SAFE_INTEGER : (to + 1) * BLOCK;
+    const viaIndex =
+      !blocksNarrow && Math.min(high, newest + 1) - low > expected * IDS_PER_MATCH_ROW;
+    const condition = blockCondition(conditions, from, to);
+    return runSql<Candidate>(db, inRange(condition.text, viaIndex, phrased), [
+      ...condition.values,
+      low,
+      high,
       ...sequence,
       userId,
       userId,
@@ -210,26 +314,31 @@ export async function postgresCandidates(
   // one is sized by the share of the notes that matched so far. The planner multiplies the
   // shares of a phrase's words as if they were found apart, while the characters of one script
   // come together in the same notes: its estimate is no bound (2 for a pair in 688 notes).
-  let low =
-    estimate <= wanted && !phrased
-      ? 0
-      : extent.newest -
-        Math.min(
-          Math.ceil((SLICE_MARGIN * wanted * notes) / estimate),
-          Math.ceil(notes * FIRST_SLICE_SHARE),
-        );
-  // The newest slice is open above, so notes stored since the extent was read are in it.
-  let high = Number.MAX_SAFE_INTEGER;
+  // Slices are whole blocks, the newest first.
+  let from = fewExpected
+    ? 0
+    : blockOf(
+        Math.max(
+          0,
+          newest -
+            Math.min(
+              Math.ceil((SLICE_MARGIN * wanted * notes) / estimate),
+              Math.ceil(notes * FIRST_SLICE_SHARE),
+            ),
+        ),
+      );
+  let to = top;
   const found: Candidate[] = [];
   // How many matches all the notes hold, from the share the slices read so far found; none is
   // assumed for the first, whose range the planner may read through the index as it sees fit
   // (the estimate of several common words runs several times too low for this choice).
   let expected = 0;
   for (;;) {
-    found.push(...(await matches(low, high, wanted - found.length, expected)));
-    if (found.length === wanted || low <= 0) return found;
-    const share = Math.max(found.length, 1) / (extent.newest - low);
+    found.push(...(await matches(from, to, wanted - found.length, expected)));
+    if (found.length === wanted || from === 0) return found;
+    const share = Math.max(found.length, 1) / (newest + 1 - from * BLOCK);
     expected = share * notes;
-    [high, low] = [low, low - Math.ceil((SLICE_MARGIN * (wanted - found.length)) / share)];
+    const span = Math.ceil((SLICE_MARGIN * (wanted - found.length)) / share);
+    [to, from] = [from - 1, blockOf(Math.max(0, from * BLOCK - span))];
   }
 }
