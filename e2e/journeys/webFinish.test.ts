@@ -169,6 +169,26 @@ describe('the finished web app', () => {
         await rules.waitFor({ state: 'detached' });
       });
 
+      test('a screen with no title of its own takes the keys at its named form, and back at the link', async () => {
+        const name = look.locale === 'zh-CN' ? '注册' : 'Register';
+        await page.getByTestId('login-register-link').focus();
+        await page.keyboard.press('Enter');
+        await page.waitForFunction(
+          (label) =>
+            document.activeElement?.getAttribute('role') === 'main' &&
+            document.activeElement.getAttribute('aria-label') === label &&
+            document.activeElement.closest('[data-testid="register-screen"]') !== null,
+          name,
+        );
+        assert.equal(await page.title(), `${name} · Quorvel`);
+        await page.getByTestId('back-button').focus();
+        await page.keyboard.press('Enter');
+        await page.waitForFunction(
+          () => document.activeElement?.getAttribute('data-testid') === 'login-register-link',
+        );
+        assert.equal(await page.title(), 'Quorvel');
+      });
+
       test('an empty list says so, in the language, and points at the add button', async () => {
         const login = new LoginPage(page);
         await login.signIn(ada.email, ada.password);
@@ -278,6 +298,23 @@ describe('the finished web app', () => {
         const settings = await onHeadingOf('settings-screen');
         assert.equal(settings.ring, false, 'a ring shows for the pointer');
         await saveScreenshot(page, `finish-screen-heading-${look.name}`);
+        const settingsTitle = await page.title();
+        // A screen of Settings by the keys, and back to its row.
+        await page.getByTestId('settings-security').focus();
+        await page.keyboard.press('Enter');
+        const security = await onHeadingOf('security-settings-screen');
+        assert.equal(
+          security.text,
+          look.locale === 'zh-CN' ? '安全设置' : 'Security Settings',
+          'the screen title, not a section heading',
+        );
+        await page.keyboard.press('Shift+Tab');
+        assert.equal((await focus()).id, 'back-button');
+        await page.keyboard.press('Enter');
+        await page.waitForFunction(
+          () => document.activeElement?.getAttribute('data-testid') === 'settings-security',
+        );
+        assert.equal(await page.title(), settingsTitle);
         await page
           .getByRole('tab', { name: look.locale === 'zh-CN' ? '全部笔记' : 'All Notes' })
           .click();

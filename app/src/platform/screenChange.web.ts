@@ -40,7 +40,9 @@ function screenTarget(): HTMLElement | undefined {
 const isHeading = (element: HTMLElement) => !element.matches('[role="main"], main');
 
 function showTitle(element: HTMLElement, fallback: string | undefined): void {
-  const text = isHeading(element) ? element.textContent?.trim() : fallback;
+  const text = isHeading(element)
+    ? element.textContent?.trim()
+    : (element.getAttribute('aria-label') ?? fallback);
   document.title = text && text !== APP_NAME ? `${text} · ${APP_NAME}` : APP_NAME;
 }
 
@@ -59,6 +61,7 @@ function focusQuietly(element: HTMLElement): void {
   // An open dialog keeps the keys; the screen beneath it waits.
   if (document.querySelector('[role="dialog"]')) return;
   if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
+  // A main region without a name is named after the page.
   if (!element.hasAttribute('aria-label') && !isHeading(element))
     element.setAttribute('aria-label', document.title);
   element.focus({ preventScroll: true });

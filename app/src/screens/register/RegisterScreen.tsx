@@ -116,6 +116,7 @@ export function RegisterScreen() {
   return (
     <FormScreen
       testID="register-screen"
+      label={t('register.register')}
       header={
         <BackHeader>
           <View style={styles.headerLogo}>

@@ -7,6 +7,8 @@ import { formStyles } from '@/views/form/formStyles';
 
 export type FormScreenProps = {
   testID: string;
+  /** The form's name for a screen reader, on a screen with no title of its own. */
+  label?: string;
   /** Drawn above the scrolling form, e.g. a header with a back button. */
   header?: ReactNode;
   /** Drawn over everything, e.g. the busy cover or a dialog. */
@@ -15,7 +17,7 @@ export type FormScreenProps = {
 };
 
 /** A safe-area screen whose form scrolls and moves up with the keyboard; taps work while it is open. */
-export function FormScreen({ testID, header, overlay, children }: FormScreenProps) {
+export function FormScreen({ testID, label, header, overlay, children }: FormScreenProps) {
   const colors = useColors();
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
@@ -26,6 +28,7 @@ export function FormScreen({ testID, header, overlay, children }: FormScreenProp
       >
         <ScrollView
           role="main"
+          aria-label={label}
           contentContainerStyle={[formStyles.content, styles.centred]}
           keyboardShouldPersistTaps="handled"
         >
