@@ -255,8 +255,12 @@ async function seedInBatches(db: Db, corpus: Corpus, ownerId: string, placement:
       .map((note) => ({ head_note_id: note.id, owner_id: ownerId, created_at: note.at }));
     const bodies = batch.map((note) => corpus.note(note.index));
     const notes = batch.map((note, i) => noteRow(ownerId, note, bodies[i]));
+    // SQLite's plaintext rows name their chain.
+    const chain = (note: Placement['notes'][number]) =>
+      engineOf(db) === 'sqlite' ? { head_note_id: note.head } : {};
     const texts = batch.map((note, i) => ({
       note_id: note.id,
+      ...chain(note),
       body: bodies[i],
       terms: indexableText(bodies[i]),
     }));

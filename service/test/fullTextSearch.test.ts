@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { FileMigrationProvider, Migrator, sql } from 'kysely';
+import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -242,15 +243,30 @@ describe('search indexes on an existing database', () => {
     const user = await createUser(service);
     const { error } = await migrator.migrateTo('003_notes');
     assert.equal(error, undefined);
+    const head = randomUUID();
+    const followUp = randomUUID();
     try {
-      // Head notes only: the write paths of today touch columns that later migrations add.
-      for (const text of ['Rhubarb crumble', 'rhubarb fool']) {
-        await createChain(service.db, user.id, plain(text));
+      // A chain of a head and a follow-up in the rows of that schema, written as SQL: the write
+      // paths of today touch columns that later migrations add.
+      const at = new Date().toISOString();
+      await sql`INSERT INTO chains (head_note_id, owner_id, created_at)
+        VALUES (${head}, ${user.id}, ${at})`.execute(service.db);
+      for (const [id, text] of [
+        [head, 'Rhubarb crumble'],
+        [followUp, 'rhubarb fool'],
+      ]) {
+        await sql`INSERT INTO notes (id, head_note_id, owner_id, content, nonce, dek_type,
+            is_e2ee_note, metadata, bookmarked, created_at, updated_at)
+          VALUES (${id}, ${head}, ${user.id}, ${base64(text)}, '', '', 0, '{}', 0, ${at}, ${at})`.execute(
+          service.db,
+        );
+        await sql`INSERT INTO note_text (note_id, body, terms)
+          VALUES (${id}, ${text}, ${text})`.execute(service.db);
       }
     } finally {
       await migrate(service.db);
     }
-    assert.equal((await found(user, 'rhub')).length, 2);
+    assert.deepEqual((await found(user, 'rhub')).sort(), [head, followUp].sort());
     const added = await newNote(service, user, 'rhubarb and custard');
     assert.equal((await found(user, 'rhubarb custard'))[0], added);
   });

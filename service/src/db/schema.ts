@@ -138,6 +138,8 @@ export interface NoteLocksTable {
 export interface NoteTextTable {
   doc_id: Generated<number>;
   note_id: string;
+  /** The note's chain, on SQLite only (where a full-text search checks access from this row). */
+  head_note_id?: string;
   body: string;
   terms: string;
 }

@@ -32,18 +32,26 @@ function searchableText(content: string, nonce: string): { body: string; terms: 
   return { body, terms: indexableText(body) };
 }
 
+// One note's text as bound values: a note may be megabytes, which the many-note form's JSON
+// would escape and parse again.
+const UPSERT_TEXT: Record<DbEngine, string> = {
+  // SQLite's rows carry their note's chain, which the note's row (written first) gives. The
+  // WHERE keeps SQLite from reading the upsert's ON as a join constraint.
+  sqlite: `INSERT INTO note_text (note_id, head_note_id, body, terms)
+    SELECT n.id, n.head_note_id, v.body, v.terms
+    FROM (SELECT ? AS note_id, ? AS body, ? AS terms) AS v, notes n WHERE n.id = v.note_id
+    ON CONFLICT (note_id) DO UPDATE SET body = excluded.body, terms = excluded.terms`,
+  postgres: `INSERT INTO note_text (note_id, body, terms) VALUES (?, ?, ?)
+    ON CONFLICT (note_id) DO UPDATE SET body = excluded.body, terms = excluded.terms`,
+};
+
 export async function storePlaintext(db: Db, noteId: string, content: string, nonce: string) {
   const text = searchableText(content, nonce);
   if (text === null) {
     await db.deleteFrom('note_text').where('note_id', '=', noteId).execute();
     return;
   }
-  const { body, terms } = text;
-  await db
-    .insertInto('note_text')
-    .values({ note_id: noteId, body, terms })
-    .onConflict((oc) => oc.column('note_id').doUpdateSet({ body, terms }))
-    .execute();
+  await runSql(db, UPSERT_TEXT[engineOf(db)], [noteId, text.body, text.terms]);
 }
 
 // The many-note forms carry their rows as one bound value each (a JSON array on SQLite, text
@@ -54,9 +62,10 @@ const DELETE_TEXTS: Record<DbEngine, string> = {
 };
 
 const UPSERT_TEXTS: Record<DbEngine, string> = {
-  // The WHERE keeps SQLite from reading the upsert's ON as a join constraint.
-  sqlite: `INSERT INTO note_text (note_id, body, terms)
-    SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?) WHERE true
+  // As in UPSERT_TEXT.
+  sqlite: `INSERT INTO note_text (note_id, head_note_id, body, terms)
+    SELECT n.id, n.head_note_id, v.value ->> 1, v.value ->> 2
+    FROM json_each(?) AS v, notes n WHERE n.id = v.value ->> 0
     ON CONFLICT (note_id) DO UPDATE SET body = excluded.body, terms = excluded.terms`,
   postgres: `INSERT INTO note_text (note_id, body, terms)
     SELECT v.note_id, v.body, v.terms FROM unnest(?::text[], ?::text[], ?::text[]) AS v(note_id, body, terms)

@@ -8,7 +8,7 @@ import { RANKED_TEXT, type Candidate } from './candidates.ts';
 import { parseSearch, rankByRelevance, sqliteMatchQuery, type TermMode } from './fullText.ts';
 import { postgresCandidates } from './postgresCandidates.ts';
 
-const READABLE = readableByText('n.head_note_id');
+const READABLE = readableByText('t.head_note_id');
 
 /**
  * How many of the newest readable matches are ranked. A common word matches most notes; ranking
@@ -20,7 +20,8 @@ const RANKED_CANDIDATES = 200;
 /**
  * The newest `RANKED_CANDIDATES` readable matches of a query on SQLite, newest first; binds the
  * query, then the user twice. CROSS JOIN keeps the index's own newest-first order as the outer
- * loop, so no match beyond the candidates is read, joined or checked. A body within the bound in
+ * loop, so no match beyond the candidates is read, joined or checked; the plaintext row names
+ * its chain, so the note's own row is not read. A body within the bound in
  * bytes is within it in characters too and is taken whole: substr counts the characters of every
  * body it cuts.
  */
@@ -28,7 +29,6 @@ const SQLITE_CANDIDATES = `SELECT t.note_id, CASE WHEN octet_length(t.body) <= $
       ELSE substr(t.body, 1, ${RANKED_TEXT}) END AS body
     FROM note_fts
     CROSS JOIN note_text t ON t.doc_id = note_fts.rowid
-    CROSS JOIN notes n ON n.id = t.note_id
     WHERE note_fts MATCH ? AND ${READABLE}
     ORDER BY note_fts.rowid DESC
     LIMIT ${RANKED_CANDIDATES}`;
