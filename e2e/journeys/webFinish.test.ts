@@ -290,6 +290,15 @@ describe('the finished web app', () => {
           `note-row-${noteId}`,
         );
         assert.equal(await page.title(), listTitle);
+        // The browser's own back button does the same.
+        await page.keyboard.press('Enter');
+        await onHeadingOf('note-detail-screen');
+        await page.goBack();
+        await page.waitForFunction(
+          (id) => document.activeElement?.getAttribute('data-testid') === id,
+          `note-row-${noteId}`,
+        );
+        assert.equal(await page.title(), listTitle);
 
         // By the pointer: another tab, its heading focused without a ring, and back again.
         await page
