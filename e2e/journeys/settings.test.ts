@@ -106,8 +106,11 @@ describe('the settings tab', () => {
     assert.match(await page.getByTestId('about-en-screen').innerText(), /About Quorvel/);
     await page.getByTestId('back-button').click();
 
+    assert.equal(await page.title(), 'Settings · Quorvel');
     await settings.choose('language', '中文');
     await settings.waitForValue('language', '中文');
+    // The page's title follows the screen's heading into the new language.
+    await page.waitForFunction(() => document.title === '设置 · Quorvel');
     await settings.choose('style', '经典');
     await settings.waitForValue('style', '经典');
     await saveScreenshot(page, 'settings-chinese-classic');
