@@ -60,6 +60,7 @@ function buildValue(core: UserContextCore) {
     reloadNoteE2eeDek: keyring.reloadNoteE2eeDek,
     newNoteE2eeDek: keyring.newNoteE2eeDek,
     getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
+    heldNoteE2eeDek: keyring.heldNoteE2eeDek,
     heldEncryptNoteE2eeDek: keyring.heldEncryptNoteE2eeDek,
     getEncryptDek: keyring.getEncryptDek,
     getContent: keyring.getContent,

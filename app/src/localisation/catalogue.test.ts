@@ -177,6 +177,7 @@ const ADDED_KEYS = [
   'common.moreActions',
   'common.close',
   'noteDetail.reorderHandle',
+  'noteDetail.chainKeyKeptChanging',
   'share.ownAddress',
   'share.ownAddressMessage',
 ];
@@ -237,8 +238,8 @@ describe('the designed key list', () => {
 
 describe('catalogue key sets', () => {
   it.each([
-    ['English', english, CHINESE_ONLY, 418],
-    ['Chinese', chinese, ENGLISH_ONLY, 416],
+    ['English', english, CHINESE_ONLY, 419],
+    ['Chinese', chinese, ENGLISH_ONLY, 417],
   ])(
     '%s holds exactly the designed keys, less the other language’s own, plus the added ones',
     (_language, catalogue, otherOnly, size) => {

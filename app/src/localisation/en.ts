@@ -292,6 +292,8 @@ export const en = {
     updateTodoFailed: 'Failed to update todo',
     e2eeDisabled: 'E2EE disabled',
     e2eeDisabledFailed: 'Failed to disable E2EE: ',
+    chainKeyKeptChanging:
+      'The chain key kept changing on another device, so nothing was encrypted. Please try again.',
     e2eeChainDisabledSuccess: 'E2EE disabled successfully',
     confirmDisableE2ee: 'Confirm to disable E2EE for this note?',
     confirmDisableE2eeMessage:

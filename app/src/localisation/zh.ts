@@ -296,6 +296,7 @@ export const zh = {
     updateTodoFailed: '待办更新失败',
     e2eeDisabled: '已停用 E2EE',
     e2eeDisabledFailed: '停用 E2EE 失败：',
+    chainKeyKeptChanging: '链的密钥在另一台设备上不断更换，因此没有加密任何内容。请重试。',
     e2eeChainDisabledSuccess: 'E2EE 停用成功',
     confirmDisableE2ee: '确定要停用此笔记的 E2EE 吗？',
     confirmDisableE2eeMessage:

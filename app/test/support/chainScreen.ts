@@ -65,11 +65,13 @@ export function chainEncryptionFor(app: TestApp, mainId: string, notes = app.not
       getNoteE2eeDek: (id) => keyring.getNoteE2eeDek(id),
       reloadNoteE2eeDek: (id) => keyring.reloadNoteE2eeDek(id),
       getEncryptNoteE2eeDek: keyring.getEncryptNoteE2eeDek,
+      heldNoteE2eeDek: keyring.heldNoteE2eeDek,
       heldEncryptNoteE2eeDek: keyring.heldEncryptNoteE2eeDek,
       getE2eeDekV2Ref: keyring.getE2eeDekV2Ref,
       reloadUserInfo: () => account.reloadUserInfo(),
       getShareUserInfo: account.getShareUserInfo,
-      toggleNoteCommentE2ee: (note, flag, dek) => comments.toggleNoteCommentE2ee(note, flag, dek),
+      toggleNoteCommentE2ee: (note, flag, dek, oldDek) =>
+        comments.toggleNoteCommentE2ee(note, flag, dek, oldDek),
     },
   });
 }

@@ -286,17 +286,25 @@ export function createKeyring(deps: KeyringDeps) {
   }
 
   /**
-   * The chain key this device holds open for writing, with the nonce of the record it came from
-   * (which the service names the record by); none for a record of the first scheme, which a
-   * writer replaces rather than writes with.
+   * The chain key this device holds open, of either scheme, with the nonce of the record it came
+   * from (which the service names the record by).
+   */
+  function heldNoteE2eeDek(headNoteId: string): { dek: string; recordNonce: string } | undefined {
+    const entry = chainCache.get(headNoteId);
+    if (!entry || entry instanceof Promise) return undefined;
+    const dek = openedNow.get(entry);
+    return dek ? { dek, recordNonce: entry.nonce } : undefined;
+  }
+
+  /**
+   * The chain key this device holds open for writing; none for a record of the first scheme,
+   * which a writer replaces rather than writes with.
    */
   function heldEncryptNoteE2eeDek(
     headNoteId: string,
   ): { dek: string; recordNonce: string } | undefined {
-    const entry = chainCache.get(headNoteId);
-    if (!entry || entry instanceof Promise || getNonceVersion(entry.nonce) === 1) return undefined;
-    const dek = openedNow.get(entry);
-    return dek ? { dek, recordNonce: entry.nonce } : undefined;
+    const held = heldNoteE2eeDek(headNoteId);
+    return held && getNonceVersion(held.recordNonce) !== 1 ? held : undefined;
   }
 
   async function fetchOwnChainDek(headNoteId: string): Promise<WrappedDek | null> {
@@ -527,6 +535,7 @@ export function createKeyring(deps: KeyringDeps) {
     getNoteE2eeDek,
     reloadNoteE2eeDek,
     getEncryptNoteE2eeDek,
+    heldNoteE2eeDek,
     heldEncryptNoteE2eeDek,
     newNoteE2eeDek,
     importNoteE2eeDek,

@@ -11,11 +11,13 @@
  */
 import type { CommentedNote } from '@/context/user/comments';
 import { NO_CHAIN_DEK_MARKER } from '@/context/user/keys';
+import { translate } from '@/localisation';
 import type { ApiClient } from '@/services/api/apiClient';
 import type { EncryptedNoteContent, NotesApi } from '@/services/api/notesApi';
 import type { PipeApi } from '@/services/api/pipeApi';
 import type { DekType, SharedUser } from '@/services/api/types';
 import { encrypt, encryptV1, getDekVersion } from '@/utils/e2ee';
+import { ShownFailure } from '@/utils/errors';
 import { base64Encode } from '@/utils/helpers';
 import { META_COMMENTS } from '@/utils/noteModel';
 import { encryptWithPublicKey } from '@/utils/publicKeyEnvelope';
@@ -43,12 +45,20 @@ export interface ChainEncryptionDeps {
     /** The chain's key read from the service anew, replacing the one this device kept. */
     reloadNoteE2eeDek(headNoteId: string): Promise<string>;
     getEncryptNoteE2eeDek(headNoteId: string): Promise<string>;
-    /** The chain key this device holds open for writing, and its record's nonce. */
+    /** The chain key this device holds open, and its record's nonce. */
+    heldNoteE2eeDek(headNoteId: string): { dek: string; recordNonce: string } | undefined;
+    /** The same, for writing: none for a record of the first scheme. */
     heldEncryptNoteE2eeDek(headNoteId: string): { dek: string; recordNonce: string } | undefined;
     getE2eeDekV2Ref(): string;
     reloadUserInfo(): Promise<void>;
     getShareUserInfo(id: string): SharedUser | null;
-    toggleNoteCommentE2ee(note: CommentedNote, flag: boolean, dek?: string): Promise<boolean>;
+    /** `oldDek` opens comments sealed under another key, to seal them under `dek`. */
+    toggleNoteCommentE2ee(
+      note: CommentedNote,
+      flag: boolean,
+      dek?: string,
+      oldDek?: string,
+    ): Promise<boolean>;
   };
 }
 
@@ -70,6 +80,16 @@ function unreadable(item: ChainItem): boolean {
 const hasComments = (item: ChainItem) => !!item.metadata[META_COMMENTS];
 
 export class ChainActionError extends Error {}
+
+/**
+ * How many times a whole chain is sealed and sent while the service keeps saying its key record
+ * was replaced meanwhile (another device replacing it again and again) before the action gives up.
+ */
+export const CHAIN_SWITCH_ATTEMPTS = 3;
+
+/** The service's refusal of a switch naming a chain key record that is not the current one. */
+const keyReplaced = (code: number, message: string) =>
+  code === 409 && message.includes('chain key');
 
 async function answerOf(answer: Promise<{ code: number; message: string }>) {
   const { code, message } = await answer;
@@ -114,6 +134,19 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
     if (flags.shared) return null;
     const dek = user.getE2eeDekV2Ref();
     return dek ? { key: { dek, dekType: 'e2ee' }, recordNonce: '' } : null;
+  }
+
+  /** `selectChainKey` with the nonce of the record the key came from, for the switch to name. */
+  async function readChainKey(
+    flags: Pick<ChainFlags, 'shared'>,
+    fresh: boolean,
+  ): Promise<{ key: ChainKey; recordNonce: string } | null> {
+    const key = await selectChainKey(flags, fresh);
+    if (!key) return null;
+    if (key.dekType === 'e2ee') return { key, recordNonce: '' };
+    const held = user.heldNoteE2eeDek(mainId);
+    if (held?.dek !== key.dek) throw new ChainActionError('the chain key read is no longer held');
+    return { key, recordNonce: held.recordNonce };
   }
 
   async function sealNotes(
@@ -173,11 +206,17 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
     encryptFlag: boolean,
     dek: string,
     onProgress?: (progress: ChainProgress) => void,
+    oldDek?: string,
   ): Promise<void> {
     const commented = items.filter(hasComments);
     let done = 0;
     for (const item of commented) {
-      const converted = await user.toggleNoteCommentE2ee(commentedNote(item), encryptFlag, dek);
+      const converted = await user.toggleNoteCommentE2ee(
+        commentedNote(item),
+        encryptFlag,
+        dek,
+        oldDek,
+      );
       if (!converted) throw new ChainActionError(`comments of note ${item.id} were not converted`);
       onProgress?.({ done: ++done, total: commented.length });
     }
@@ -225,12 +264,13 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
    * converted while the notes are sealed, both before the switch; `onProgress` hears each note
    * sealed and each note's comments converted as they end.
    *
-   * The chain's key record may have been replaced from another device since this one read it.
-   * A chain without comments is sealed at once under the key held here, and the switch names
-   * that key's record, which the service checks inside the switch; only when it refuses is the
-   * key read again from the service, never from what this device kept, and every note sealed
-   * anew (a refusal for another reason, such as a note changed meanwhile, comes back the same
-   * way). Comments are written before the switch, so a chain with comments reads its key first.
+   * The chain's key record may have been replaced from another device since this one read it, so
+   * every switch names the record its key came from and the service checks it inside the switch.
+   * A chain without comments is sealed at once under the key held here; comments are written
+   * before the switch, so a chain with comments reads its key first. When the service refuses the
+   * record, the key is read again from the service, never from what this device kept, and every
+   * note sealed anew (comments moved from the refused key to it), a few times at most: a refusal
+   * that keeps coming ends the action with nothing switched.
    */
   async function encryptChain(
     items: readonly ChainItem[],
@@ -239,7 +279,8 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
   ): Promise<void> {
     const blocked = items.find(unreadable);
     if (blocked) throw new ChainActionError(`note ${blocked.id} could not be read on this device`);
-    const total = items.length + items.filter(hasComments).length;
+    const commented = items.filter(hasComments);
+    const total = items.length + commented.length;
     let notesSealed = 0;
     let commentsDone = 0;
     const report = () => onProgress({ done: notesSealed + commentsDone, total });
@@ -247,33 +288,43 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
       notesSealed = count;
       report();
     };
-    const held = items.some(hasComments) ? null : heldChainKey(flags);
-    if (held) {
-      const sealed = await sealNotes(items, held.key, onSealed);
+    let commentsUnder: string | undefined;
+    for (let attempt = 1; attempt <= CHAIN_SWITCH_ATTEMPTS; attempt++) {
+      const chosen =
+        attempt === 1 && commented.length === 0
+          ? (heldChainKey(flags) ?? (await readChainKey(flags, false)))
+          : await readChainKey(flags, attempt > 1);
+      if (!chosen) throw new ChainActionError('no encryption key is loaded');
+      const { key, recordNonce } = chosen;
+      notesSealed = 0;
+      commentsDone = 0;
+      // Sealing is local work and each comment list its own requests: neither waits for the other.
+      const [sealed] = await Promise.all([
+        sealNotes(items, key, onSealed),
+        convertComments(
+          commented,
+          true,
+          key.dek,
+          ({ done }) => {
+            commentsDone = done;
+            report();
+          },
+          commentsUnder,
+        ),
+      ]);
+      commentsUnder = key.dek;
       deps.client.enableHandleErrByUplayer();
       const { code, message } = await notes.enableChainE2EE({
         notes: sealed,
-        chain_dek_nonce: held.recordNonce,
+        chain_dek_nonce: recordNonce,
       });
       if (code === 200) {
-        void handChainKey(held.key, flags.sharedUserIds);
+        void handChainKey(key, flags.sharedUserIds);
         return;
       }
-      if (code !== 409) throw new ChainActionError(message);
+      if (!keyReplaced(code, message)) throw new ChainActionError(message);
     }
-    const key = await selectChainKey(flags, !!held);
-    if (!key) throw new ChainActionError('no encryption key is loaded');
-    // Sealing is local work and each comment list its own requests: neither waits for the other.
-    const [sealed] = await Promise.all([
-      sealNotes(items, key, onSealed),
-      convertComments(items, true, key.dek, ({ done }) => {
-        commentsDone = done;
-        report();
-      }),
-    ]);
-    deps.client.enableHandleErrByUplayer();
-    await answerOf(notes.enableChainE2EE({ notes: sealed }));
-    void handChainKey(key, flags.sharedUserIds);
+    throw new ShownFailure(translate('noteDetail.chainKeyKeptChanging'));
   }
 
   async function decryptChain(

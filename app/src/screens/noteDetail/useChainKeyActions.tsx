@@ -54,11 +54,13 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
         getNoteE2eeDek: (id) => user.getNoteE2eeDek(id),
         reloadNoteE2eeDek: (id) => user.reloadNoteE2eeDek(id),
         getEncryptNoteE2eeDek: user.getEncryptNoteE2eeDek,
+        heldNoteE2eeDek: user.heldNoteE2eeDek,
         heldEncryptNoteE2eeDek: user.heldEncryptNoteE2eeDek,
         getE2eeDekV2Ref: user.getE2eeDekV2Ref,
         reloadUserInfo: () => user.reloadUserInfo(),
         getShareUserInfo: user.getShareUserInfo,
-        toggleNoteCommentE2ee: (note, flag, dek) => user.toggleNoteCommentE2ee(note, flag, dek),
+        toggleNoteCommentE2ee: (note, flag, dek, oldDek) =>
+          user.toggleNoteCommentE2ee(note, flag, dek, oldDek),
       },
     }),
   );

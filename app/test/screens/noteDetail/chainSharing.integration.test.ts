@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { translate } from '@/localisation';
+import { CHAIN_SWITCH_ATTEMPTS } from '@/screens/noteDetail/chainEncryption';
 import { createShareController, shareRows } from '@/screens/noteDetail/shareController';
 import type { NoteRecord } from '@/services/api/types';
 import { decryptV2 } from '@/utils/e2ee';
@@ -314,6 +315,70 @@ describe('sharing and encrypting a chain', () => {
     );
     expect(opened).toEqual(['first', 'second']);
     expect(owner.app.user.keyring.heldEncryptNoteE2eeDek(head)!.dek).toBe(current);
+  });
+
+  describe('while another device keeps replacing the chain key', () => {
+    /**
+     * The owner's switch, with the other phone replacing the chain's key record before each of
+     * the first `replacements` switches reaches the service.
+     */
+    async function encryptWhileReplaced(replacements: number) {
+      const owner = await signedInAccount();
+      const head = await note(owner, 'first');
+      await note(owner, 'second', head);
+      await owner.app.user.keyring.newNoteE2eeDek(head);
+      const other = await secondDevice(owner);
+      const { items, flags } = await load(owner, head);
+      const named: (string | undefined)[] = [];
+      let current = '';
+      const notes = {
+        ...owner.app.notes,
+        enableChainE2EE: async (body: Parameters<typeof owner.app.notes.enableChainE2EE>[0]) => {
+          named.push(body.chain_dek_nonce);
+          if (named.length <= replacements) {
+            await as(other);
+            current = await other.app.user.keyring.newNoteE2eeDek(head);
+            await as(owner);
+          }
+          return owner.app.notes.enableChainE2EE(body);
+        },
+      };
+      const outcome = await chainEncryptionFor(owner.app, head, notes)
+        .encryptChain(items, flags)
+        .then(
+          () => 'done',
+          (error: Error) => error.message,
+        );
+      return { owner, other, head, named, current, outcome };
+    }
+
+    it('names the key read anew in every retry, and seals under the key current at the last', async () => {
+      const { owner, other, head, named, current, outcome } = await encryptWhileReplaced(2);
+      expect(outcome).toBe('done');
+      expect(named).toHaveLength(3);
+      expect(new Set(named).size).toBe(3);
+      const sealed = await storedChain(owner, head);
+      const opened = await Promise.all(
+        sealed.map((record) => decryptV2(record.content, current, record.nonce!)),
+      );
+      expect(opened).toEqual(['first', 'second']);
+      expect((await load(other, head)).items.map((item) => item.content)).toEqual(opened);
+    });
+
+    it('gives up after a few refusals with a clear error, switching nothing', async () => {
+      const { owner, head, named, outcome } = await encryptWhileReplaced(Infinity);
+      expect(outcome).toBe(translate('noteDetail.chainKeyKeptChanging'));
+      expect(named).toHaveLength(CHAIN_SWITCH_ATTEMPTS);
+      const stored = await storedChain(owner, head);
+      expect(stored.map((record) => [record.nonce ?? '', record.dek_type ?? ''])).toEqual([
+        ['', ''],
+        ['', ''],
+      ]);
+      expect((await load(owner, head)).items.map((item) => item.content)).toEqual([
+        'first',
+        'second',
+      ]);
+    });
   });
 
   it('switches no note when one changed after the chain was loaded', async () => {
