@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +15,7 @@ import { failureMessage } from '@/utils/errors';
 import type { ChainFlags, ChainItem } from './chainItem';
 import { createChainEncryption, type ChainProgress } from './chainEncryption';
 import { ShareModal } from './ShareModal';
+import { createProgressStore, type Progress, type ProgressStore } from './progressStore';
 import { createShareController, shareRows } from './shareController';
 
 export interface ChainMenuEntry {
@@ -40,7 +41,8 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
   const { t } = useTranslation();
   const router = useRouter();
   const user = useUser();
-  const [progress, setProgress] = useState<(ChainProgress & { label: string }) | null>(null);
+  // Outside React state: a step of a long switch redraws the cover, not the screen.
+  const [progress] = useState(createProgressStore);
   const [sharing, setSharing] = useState(false);
 
   const [encryption] = useState(() =>
@@ -118,15 +120,15 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
     success: string,
     failure: string,
   ) {
-    setProgress({ label, done: 0, total: items.length });
+    progress.show({ label, done: 0, total: items.length });
     try {
-      await change((step) => setProgress({ label, ...step }));
+      await change((step) => progress.step({ label, ...step }));
       toastShowSuccess(success);
     } catch (error) {
       console.log(failure, error);
       toastShowError(failure, failureMessage(error));
     } finally {
-      setProgress(null);
+      progress.show(null);
       await reload();
     }
   }
@@ -209,7 +211,7 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
       [{ text: t('common.cancel'), style: 'cancel' }, { text: confirm }],
     );
     if (choice !== confirm) return;
-    setProgress({ label: t('noteDetail.unshare'), done: 0, total: 0 });
+    progress.show({ label: t('noteDetail.unshare'), done: 0, total: 0 });
     try {
       await encryption.leaveChain();
       toastShowSuccess(t('noteDetail.unsharedSuccess'));
@@ -217,7 +219,7 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
     } catch (error) {
       toastShowError(t('noteDetail.unsharedFailed'), failureMessage(error));
     } finally {
-      setProgress(null);
+      progress.show(null);
     }
   }
 
@@ -242,7 +244,7 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
 
   const elements: ReactNode = (
     <>
-      {progress ? <SwitchProgress {...progress} /> : null}
+      <SwitchProgress store={progress} />
       {sharing && flags ? (
         <ShareModal
           noteChain={items}
@@ -271,8 +273,13 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
   };
 }
 
-/** A cover with the running switch's name and how far it got. */
-function SwitchProgress({ label, done, total }: ChainProgress & { label: string }) {
+/** A cover with the running switch's name and how far it got, while one runs. */
+function SwitchProgress({ store }: { store: ProgressStore }) {
+  const progress = useSyncExternalStore(store.subscribe, store.get, store.get);
+  return progress ? <ProgressCover {...progress} /> : null;
+}
+
+function ProgressCover({ label, done, total }: Progress) {
   const colors = useColors();
   const share = total > 0 ? Math.min(1, done / total) : 0;
   return (
