@@ -294,6 +294,14 @@ describe('chain encryption', () => {
     assert.equal(enable.body.code, 200);
     let notes = (await chain(service, owner, head)).body.data.notes;
     assert.equal(notes[0].is_chain_e2ee_enabled, true);
+    // The answer names the version every note and the chain's last update now carry.
+    assert.deepEqual(
+      notes.map((note: { updated_at: string; last_update_at: string }) => [
+        note.updated_at,
+        note.last_update_at,
+      ]),
+      [0, 1].map(() => [enable.body.data.updated_at, enable.body.data.updated_at]),
+    );
     assert.deepEqual(
       notes.map((note: { is_e2ee_note: boolean }) => note.is_e2ee_note),
       [true, true],
@@ -328,6 +336,10 @@ describe('chain encryption', () => {
     assert.equal(disable.body.code, 200);
     notes = (await chain(service, owner, head)).body.data.notes;
     assert.equal(notes[0].is_chain_e2ee_enabled, false);
+    assert.deepEqual(
+      notes.map((note: { updated_at: string }) => note.updated_at),
+      [disable.body.data.updated_at, disable.body.data.updated_at],
+    );
     assert.deepEqual(
       notes.map((note: { nonce: string }) => note.nonce),
       ['', ''],

@@ -223,7 +223,8 @@ async function refuseUnmatchedNotes(db: Db, headNoteId: string, sentIds: Readonl
  * was read at is refused when it changed since, so a rewrite from an old copy loses no edit.
  * The notes, their search texts and the head note are each written in one statement, inside
  * the caller's transaction. A list that matches is checked by counting: distinct ids, as many as
- * the chain holds, every one of them written in this chain.
+ * the chain holds, every one of them written in this chain. Returns the time every note and the
+ * chain's last update now carry.
  */
 export async function rewriteWholeChain(
   db: Db,
@@ -231,7 +232,7 @@ export async function rewriteWholeChain(
   userId: string,
   notes: { id: string; body: NoteContent; expectedUpdatedAt?: string }[],
   chainEncrypted: boolean,
-) {
+): Promise<string> {
   const sentIds = new Set(notes.map((note) => note.id));
   if (sentIds.size !== notes.length) throw badRequest('a note is listed more than once');
   await lockChainHead(db, headNoteId);
@@ -270,6 +271,7 @@ export async function rewriteWholeChain(
     notes.map(({ id, body }) => ({ id, content: body.content, nonce: body.nonce })),
   );
   await touchChain(db, headNoteId, userId, at, { is_chain_e2ee_enabled: chainEncrypted ? 1 : 0 });
+  return at;
 }
 
 export async function deleteNote(db: Db, note: NotesTable, userId: string) {

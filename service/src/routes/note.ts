@@ -322,7 +322,9 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Switching a chain's encryption rewrites every note of it, whoever wrote them, so only the
-  // owner may; members are refused the edit that updatenote would refuse them note by note.
+  // owner may; members are refused the edit that updatenote would refuse them note by note. The
+  // answer names the time every note and the chain's last update now carry, so that the caller
+  // knows the chain's new state without reading it again.
   async function switchChain(
     request: FastifyRequest,
     sent: SwitchedNote[],
@@ -338,7 +340,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : noteContent(note.content, '', ''),
       expectedUpdatedAt: expectedVersion(note.expected_updated_at),
     }));
-    await db.transaction().execute(async (trx) => {
+    const updatedAt = await db.transaction().execute(async (trx) => {
       const first = await requireNote(trx, userId, notes[0].id);
       if (first.role !== 'owner') throw forbidden('only the owner of the chain may do this');
       const headNoteId = first.note.head_note_id;
@@ -348,9 +350,9 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ) {
         throw conflict('the chain key was replaced since these notes were sealed; read it again');
       }
-      await rewriteWholeChain(trx, headNoteId, userId, notes, enabled);
+      return rewriteWholeChain(trx, headNoteId, userId, notes, enabled);
     });
-    return ok(null);
+    return ok({ updated_at: updatedAt });
   }
 
   app.post('/note/enablee2eechain', { schema: { body: EncryptedChain } }, (request) =>

@@ -163,7 +163,13 @@ function ChainScreen({
   }, [lastUpdTime]);
 
   useChainQuestions(items, flags?.chainEncrypted ?? false);
-  const keyActions = useChainKeyActions({ mainId, items, flags, reload: controller.refresh });
+  const keyActions = useChainKeyActions({
+    mainId,
+    items,
+    flags,
+    reload: controller.refresh,
+    applySwitch: controller.applySwitch,
+  });
 
   useEffect(() => {
     setCurrentMainId(mainId);

@@ -12,7 +12,7 @@ import { WEB_ORIGIN } from '@/services/settings';
 import { isLikelyHtml, toggleMarkdownTaskById } from '@/utils/contentConversion';
 import { isEncrypted } from '@/utils/e2ee';
 import { errorText, failureMessage } from '@/utils/errors';
-import { createDateTimeFormatter } from '@/utils/helpers';
+import { createDateTimeFormatter, formatDateTime } from '@/utils/helpers';
 import type { TodoBubblePayload } from '@/utils/keys';
 import {
   isNoteOrderStale,
@@ -33,6 +33,7 @@ import {
   type TodoMap,
 } from '@/utils/todoMarkup';
 
+import type { ChainSwitched } from './chainEncryption';
 import { buildChainItem, chainFlagsOf, type ChainFlags, type ChainItem } from './chainItem';
 import { fillLinkTitleCache, linkTitleCache } from './linkTitles';
 import { summarizeTodos } from './todoSummary';
@@ -341,6 +342,36 @@ export function createChainDetailController(deps: ChainDetailDeps) {
     writeOrder(items.map((item) => item.id));
   }
 
+  /**
+   * After a whole-chain switch: the chain a load would show, built from the one held and what the
+   * switch changed, without reading and decrypting it again. A switch that rewrote comments is
+   * not enough to go by; the chain is loaded instead.
+   */
+  async function applySwitch(switched: ChainSwitched): Promise<void> {
+    if (switched.commentsRewritten || !state.flags) return loadChain();
+    const formatTime = createDateTimeFormatter();
+    const updatedAt = formatTime(switched.updatedAt);
+    update({
+      items: state.items.map((item) => {
+        const note = switched.notes.get(item.id);
+        if (!note) return item;
+        return {
+          ...item,
+          is_e2ee_note: switched.encrypted,
+          nonce: note.nonce,
+          dek_type: note.dek_type,
+          updated_at: updatedAt,
+          updated_at_raw: switched.updatedAt,
+        };
+      }),
+      flags: {
+        ...state.flags,
+        chainEncrypted: switched.encrypted,
+        lastUpdatedAt: formatDateTime(switched.updatedAt),
+      },
+    });
+  }
+
   /** After a comment was added or deleted: the note's fresh metadata, comments made readable. */
   async function reloadItemComments(noteId: string): Promise<void> {
     const item = itemById(noteId);
@@ -372,6 +403,7 @@ export function createChainDetailController(deps: ChainDetailDeps) {
     deleteChain,
     reorder,
     reloadItemComments,
+    applySwitch,
   };
 }
 

@@ -82,6 +82,20 @@ const hasComments = (item: ChainItem) => !!item.metadata[META_COMMENTS];
 export class ChainActionError extends Error {}
 
 /**
+ * What a whole-chain switch changed, which with the chain held before it is the chain a load
+ * would show: the switch refuses a note changed since it was read, so nothing else moved.
+ */
+export interface ChainSwitched {
+  encrypted: boolean;
+  /** The version every note and the chain's last update now carry. */
+  updatedAt: string;
+  /** Each note's new nonce and key type, by id. */
+  notes: ReadonlyMap<string, { nonce: string; dek_type: DekType }>;
+  /** Comments were rewritten as well: only a load shows them as stored. */
+  commentsRewritten: boolean;
+}
+
+/**
  * How many times a whole chain is sealed and sent while the service keeps saying its key record
  * was replaced meanwhile (another device replacing it again and again) before the action gives up.
  */
@@ -91,9 +105,16 @@ export const CHAIN_SWITCH_ATTEMPTS = 3;
 const keyReplaced = (code: number, message: string) =>
   code === 409 && message.includes('chain key');
 
-async function answerOf(answer: Promise<{ code: number; message: string }>) {
-  const { code, message } = await answer;
+async function answerOf<T>(answer: Promise<{ code: number; message: string; data?: T | null }>) {
+  const { code, message, data } = await answer;
   if (code !== 200) throw new ChainActionError(message);
+  return data;
+}
+
+/** The switch's answered version; an answer without one leaves the chain to be loaded again. */
+function switchedVersion(data: { updated_at?: string } | null | undefined): string {
+  if (!data?.updated_at) throw new ChainActionError('the switch answered no version');
+  return data.updated_at;
 }
 
 export function createChainEncryption(deps: ChainEncryptionDeps) {
@@ -276,7 +297,7 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
     items: readonly ChainItem[],
     flags: ChainFlags,
     onProgress: (progress: ChainProgress) => void = () => {},
-  ): Promise<void> {
+  ): Promise<ChainSwitched> {
     const blocked = items.find(unreadable);
     if (blocked) throw new ChainActionError(`note ${blocked.id} could not be read on this device`);
     const commented = items.filter(hasComments);
@@ -314,13 +335,20 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
       ]);
       commentsUnder = key.dek;
       deps.client.enableHandleErrByUplayer();
-      const { code, message } = await notes.enableChainE2EE({
+      const { code, message, data } = await notes.enableChainE2EE({
         notes: sealed,
         chain_dek_nonce: recordNonce,
       });
       if (code === 200) {
         void handChainKey(key, flags.sharedUserIds);
-        return;
+        return {
+          encrypted: true,
+          updatedAt: switchedVersion(data),
+          notes: new Map(
+            sealed.map((note) => [note.id, { nonce: note.encrypt_nonce, dek_type: note.dek_type }]),
+          ),
+          commentsRewritten: commented.length > 0,
+        };
       }
       if (!keyReplaced(code, message)) throw new ChainActionError(message);
     }
@@ -331,12 +359,13 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
     items: readonly ChainItem[],
     flags: ChainFlags,
     onProgress: (progress: ChainProgress) => void = () => {},
-  ): Promise<void> {
+  ): Promise<ChainSwitched> {
     const blocked = items.find(unreadable);
     if (blocked) throw new ChainActionError(`note ${blocked.id} could not be read on this device`);
-    const total = items.length + items.filter(hasComments).length;
+    const commented = items.filter(hasComments);
+    const total = items.length + commented.length;
     deps.client.enableHandleErrByUplayer();
-    await answerOf(
+    const answered = await answerOf(
       notes.disableChainE2EE({
         notes: items.map((item) => ({
           id: item.id,
@@ -352,6 +381,13 @@ export function createChainEncryption(deps: ChainEncryptionDeps) {
         onProgress({ done: items.length + step.done, total }),
       );
     }
+    const clear = { nonce: '', dek_type: '' as const };
+    return {
+      encrypted: false,
+      updatedAt: switchedVersion(answered),
+      notes: new Map(items.map((item) => [item.id, clear])),
+      commentsRewritten: commented.length > 0,
+    };
   }
 
   async function leaveChain(): Promise<void> {

@@ -13,7 +13,7 @@ import { alertAsync, toastShowError, toastShowSuccess } from '@/utils/alert';
 import { failureMessage } from '@/utils/errors';
 
 import type { ChainFlags, ChainItem } from './chainItem';
-import { createChainEncryption, type ChainProgress } from './chainEncryption';
+import { createChainEncryption, type ChainProgress, type ChainSwitched } from './chainEncryption';
 import { ShareModal } from './ShareModal';
 import { createProgressStore, type Progress, type ProgressStore } from './progressStore';
 import { createShareController, shareRows } from './shareController';
@@ -31,13 +31,21 @@ interface ChainKeyActionsInput {
   flags: ChainFlags | null;
   /** Loads the chain again after a change. */
   reload(): Promise<void>;
+  /** Shows the chain as a whole-chain switch left it. */
+  applySwitch(switched: ChainSwitched): Promise<void>;
 }
 
 /**
  * The chain's encryption and sharing actions for the detail screen: its chain menu entries, the
  * per-note switch, and what they draw (the progress of a whole-chain switch, the share dialog).
  */
-export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyActionsInput) {
+export function useChainKeyActions({
+  mainId,
+  items,
+  flags,
+  reload,
+  applySwitch,
+}: ChainKeyActionsInput) {
   const { t } = useTranslation();
   const router = useRouter();
   const user = useUser();
@@ -116,20 +124,22 @@ export function useChainKeyActions({ mainId, items, flags, reload }: ChainKeyAct
 
   async function run(
     label: string,
-    change: (onProgress: (step: ChainProgress) => void) => Promise<void>,
+    change: (onProgress: (step: ChainProgress) => void) => Promise<ChainSwitched | void>,
     success: string,
     failure: string,
   ) {
     progress.show({ label, done: 0, total: items.length });
+    let switched: ChainSwitched | void = undefined;
     try {
-      await change((step) => progress.step({ label, ...step }));
+      switched = await change((step) => progress.step({ label, ...step }));
       toastShowSuccess(success);
     } catch (error) {
       console.log(failure, error);
       toastShowError(failure, failureMessage(error));
     } finally {
       progress.show(null);
-      await reload();
+      // A finished whole-chain switch says what it changed; anything else is read again.
+      await (switched ? applySwitch(switched) : reload());
     }
   }
 

@@ -93,10 +93,12 @@ export function createNotesApi(client: ApiClient) {
     /**
      * `chain_dek_nonce`: the nonce of the chain key record the notes were sealed under ('' for
      * the account key); the service refuses the switch with 409 when the record is another now.
+     * A switch answers the version every note and the chain's last update now carry.
      */
     enableChainE2EE: (body: { notes: EncryptedNoteContent[]; chain_dek_nonce?: string }) =>
-      post('/note/enablee2eechain', body),
-    disableChainE2EE: (body: { notes: PlainNoteContent[] }) => post('/note/disablee2eechain', body),
+      post<{ updated_at: string }>('/note/enablee2eechain', body),
+    disableChainE2EE: (body: { notes: PlainNoteContent[] }) =>
+      post<{ updated_at: string }>('/note/disablee2eechain', body),
     /** `share_to_users`: every e-mail address the chain is shared with after the change. */
     shareChain: (body: { head_note_id: string; share_to_users: string[] }) =>
       post('/note/sharechain', body),

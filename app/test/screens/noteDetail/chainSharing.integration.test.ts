@@ -381,6 +381,35 @@ describe('sharing and encrypting a chain', () => {
     });
   });
 
+  it.each([
+    ['encrypting', true],
+    ['decrypting', false],
+  ])('after %s the whole chain, the screen holds what a fresh load gives', async (_, encrypt) => {
+    const owner = await signedInAccount();
+    const head = await note(owner, 'first');
+    await note(owner, '- [ ] water the plants\n\nsee [the head](https://example.com)', head);
+    await owner.app.user.keyring.newNoteE2eeDek(head);
+    if (!encrypt) {
+      const { items, flags } = await load(owner, head);
+      await encryptionOf(owner, head).encryptChain(items, flags);
+    }
+    const shown = chainDetailControllerFor(owner.app, head);
+    await shown.loadChain();
+    const { items, flags } = shown.getState();
+    const encryption = encryptionOf(owner, head);
+    const switched = encrypt
+      ? await encryption.encryptChain(items, flags!)
+      : await encryption.decryptChain(items, flags!);
+    const requests = recordRequests();
+    await shown.applySwitch(switched).finally(requests.stop);
+    expect(requests.paths).toEqual([]);
+
+    const fresh = chainDetailControllerFor(owner.app, head);
+    await fresh.loadChain();
+    expect(shown.getState().flags!.chainEncrypted).toBe(encrypt);
+    expect(shown.getState()).toEqual(fresh.getState());
+  });
+
   it('switches no note when one changed after the chain was loaded', async () => {
     const owner = await signedInAccount();
     const head = await note(owner, 'head');
