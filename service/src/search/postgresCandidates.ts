@@ -3,12 +3,12 @@
 // estimate of the matches:
 // - a word in many notes: walk the notes newest first, testing each, until enough are found
 //   (about `wanted` / share-of-notes-matching rows);
-// - fewer matches than wanted: read them all through the indexes;
-// - any other query of words the prefix index holds: read its blocks of notes newest first,
-//   each block's matches newest first, until enough are found;
-// - the rest (words the index does not hold, alone or ORed): read the matches of the newest
-//   slice of the notes, sized from the estimate to hold the candidates a few times over, then
-//   older slices, sized by the share of the notes matched so far, only while too few were found.
+// - any other query of words the prefix index holds: read its blocks of notes newest first, in
+//   runs of growing length, each run's matches newest first, until enough are found;
+// - the rest (words the index does not hold, alone or ORed): with fewer matches than wanted,
+//   read them all through the indexes; else read the matches of the newest slice of the notes,
+//   sized from the estimate to hold the candidates a few times over, then older slices, sized
+//   by the share of the notes matched so far, only while too few were found.
 // Reading every match instead costs a visit to a page of the table per match, and walking costs
 // a test per note: either took 10–40 ms at 100,000 notes for a word in a few per cent of them.
 // Plain word prefixes and the characters of unspaced scripts are looked up as whole entries of
@@ -161,29 +161,54 @@ function inRange(condition: string, viaIndex: boolean, phrased: boolean): string
 }
 
 /**
- * The readable matches of a query of keys in mode "all", newest first, read block by block from
- * the newest until there are enough, in one statement: the blocks come newest first, each
- * block's matches newest first, and the LIMIT stops the loop at the block that completes them.
- * Binds the keys' words (one entry each, a text array), the newest block, when `filtered` the
- * query's tsquery (for the sequence of a phrase or the words the index does not hold), the
- * user twice and the limit. The order rests on the plan, the blocks' loop outermost: the ids
- * are returned so that another plan is seen.
+ * The readable matches of a query of keys in mode "all", newest first, read in runs of blocks
+ * from the newest until there are enough, in one statement: the runs come newest first, each
+ * run's matches newest first, and the LIMIT stops the loop at the run that completes them. Binds
+ * the runs' lowest and highest blocks (two arrays, `newestRuns`), each key's word, when
+ * `filtered` the query's tsquery (for the sequence of a phrase or the words the index does not
+ * hold), the user twice and the limit. The order rests on the plan, the runs' loop outermost:
+ * the ids are returned so that another plan is seen.
  */
-function newestBlocksFirst(filtered: boolean): string {
+function newestRunsFirst(keys: number, rest: boolean, phrased: boolean): string {
+  const entries = Array.from(
+    { length: keys },
+    () => `note_text_block_prefixes(terms_vector, doc_id)
+      && ARRAY(SELECT ?::text || '|' || block FROM generate_series(g.low, g.high) AS block)`,
+  );
+  // Words the index does not hold are left to the planner, which may read the tsvector's
+  // index for them.
+  const condition = [...entries, ...(rest ? [`terms_vector @@ to_tsquery('simple', ?)`] : [])];
   const rows = `SELECT doc_id, note_id, terms_vector, ${rankedBody('t')} AS body FROM note_text t
-    WHERE note_text_block_prefixes(terms_vector, doc_id)
-      @> ARRAY(SELECT word || '|' || b.block FROM unnest(?::text[]) AS word)
-    OFFSET 0`;
-  // The OFFSET keeps the tsquery's test out of the tsvector index's reach.
-  const inBlock = filtered
+    WHERE ${condition.join(' AND ')} OFFSET 0`;
+  // The OFFSET keeps the sequence's test out of the tsvector index's reach.
+  const inRun = phrased
     ? `(${rows}) r WHERE r.terms_vector @@ to_tsquery('simple', ?)`
     : `(${rows}) r`;
   return `SELECT m.doc_id::float8 AS doc_id, m.note_id, m.body
-    FROM generate_series(?::bigint, 0, -1) AS b(block),
-      LATERAL (SELECT doc_id, note_id, body FROM ${inBlock} ORDER BY doc_id DESC) m
+    FROM unnest(?::bigint[], ?::bigint[]) AS g(low, high),
+      LATERAL (SELECT doc_id, note_id, body FROM ${inRun} ORDER BY doc_id DESC) m
     JOIN notes n ON n.id = m.note_id
     WHERE ${READABLE}
     LIMIT ?${PLANNED_PER_CALL}`;
+}
+
+/**
+ * Runs of blocks from `top` down to the first, newest first: when `growing`, two of one block,
+ * then each twice the last (otherwise one block each: a phrase's sequence is tested on every
+ * match of the blocks read, which a run past the candidates would read for nothing), so that a query of a few matches looks up every block in about log2 of their number
+ * of runs. A run's lookup gathers its blocks' entries for each word, and GIN merges a word's
+ * entries note by note at a cost of every entry per note: looked up at once, the 123 blocks of
+ * a million notes took 23 ms for the 1,449 holding two middling words.
+ */
+function newestRuns(top: number, growing: boolean): { lows: number[]; highs: number[] } {
+  const lows: number[] = [];
+  const highs: number[] = [];
+  const grown = () => (growing && lows.length > 1 ? 2 : 1);
+  for (let high = top, size = 1; high >= 0; high -= size, size *= grown()) {
+    lows.push(Math.max(0, high - size + 1));
+    highs.push(high);
+  }
+  return { lows, highs };
 }
 
 /** PostgreSQL's estimate of how many notes match `condition`. */
@@ -273,12 +298,16 @@ export async function postgresCandidates(
   const sequence = phrased ? [postgresTsQuery(query)] : [];
   const top = blockOf(newest);
   const fewExpected = estimate <= wanted && !phrased;
-  if (conditions.mode === 'all' && conditions.keys.length > 0 && !fewExpected) {
-    const filtered = phrased || conditions.rest !== null;
-    const rows = await runSql<Candidate & { doc_id: number }>(db, newestBlocksFirst(filtered), [
-      top,
-      conditions.keys.flat(),
-      ...(filtered ? [postgresTsQuery(query)] : []),
+  if (conditions.mode === 'all' && conditions.keys.length > 0) {
+    const { lows, highs } = newestRuns(top, !phrased);
+    const words = conditions.keys.flat();
+    const text = newestRunsFirst(words.length, conditions.rest !== null, phrased);
+    const rows = await runSql<Candidate & { doc_id: number }>(db, text, [
+      lows,
+      highs,
+      ...words,
+      ...(conditions.rest !== null ? [conditions.rest] : []),
+      ...sequence,
       userId,
       userId,
       wanted,
