@@ -28,7 +28,6 @@ import { useAuth } from '@/context/AuthProvider';
 import { useUser } from '@/context/UserProvider';
 import { translate } from '@/localisation';
 import { addHardwareBackListener } from '@/platform/backKeys';
-import { returnFocusAfterLeaving } from '@/platform/focusReturn';
 import { apiClient } from '@/services/api/apiClient';
 import { notesApi } from '@/services/api/notesApi';
 import { useGlobalStore } from '@/store/useGlobalStore';
@@ -154,7 +153,6 @@ function ChainScreen({
   const [commentTarget, setCommentTarget] = useState<string | null>(null);
   const [dueTarget, setDueTarget] = useState<DueTarget | null>(null);
   const [info, setInfo] = useState<InfoTarget | null>(null);
-  const screenRef = useRef<View>(null);
 
   const lastUpdRaw = useMemo(() => {
     if (!lastUpdTime) return null;
@@ -223,9 +221,6 @@ function ChainScreen({
     );
     if (router.canGoBack()) router.back();
     else router.replace('/(tabs)');
-    // As after a dialog: the keys go back to what opened the chain (its row, a link in the chain
-    // below), not to wherever the page would start them.
-    returnFocusAfterLeaving(screenRef.current);
     return true;
   }, [auth, controller, router]);
 
@@ -451,7 +446,6 @@ function ChainScreen({
 
   return (
     <SafeAreaView
-      ref={screenRef}
       style={[styles.screen, { backgroundColor: colors.background }]}
       testID="note-detail-screen"
     >
