@@ -52,6 +52,14 @@ async function opaque(locator: Locator): Promise<void> {
 }
 
 /**
+ * Waits until the menu holding `entry` has faded out: a dialog chosen from it draws at once, and
+ * the menu's last frames would be scanned at part contrast.
+ */
+async function menuGone(page: Page, entry: string): Promise<void> {
+  await page.getByTestId(entry).waitFor({ state: 'detached' });
+}
+
+/**
  * Waits until no toast is fading in or out. A toast stays a few seconds after the action that
  * showed it, so a scan may meet it on the next screen; caught halfway, its text would be scanned
  * at part contrast, while a toast at rest is scanned like any other text.
@@ -287,6 +295,7 @@ describe('an accessibility scan of every screen, light and dark', () => {
     test('the note info dialog', async () => {
       const detail = new NoteDetailPage(page);
       await detail.itemAction(head, 'info');
+      await menuGone(page, 'item-action-info');
       const info = page.getByTestId('note-info-modal');
       await opaque(info);
       await expectClean('note info');
@@ -297,6 +306,7 @@ describe('an accessibility scan of every screen, light and dark', () => {
     test('the share dialog', async () => {
       const detail = new NoteDetailPage(page);
       await detail.chainAction('share');
+      await menuGone(page, 'chain-action-share');
       const modal = page.getByTestId('share-modal');
       await opaque(modal);
       await expectClean('share dialog');
@@ -331,6 +341,7 @@ describe('an accessibility scan of every screen, light and dark', () => {
       await opaque(page.getByTestId('account-menu'));
       await expectClean('account menu');
       await page.getByTestId('menu-delete').click();
+      await menuGone(page, 'menu-delete');
       await opaque(page.getByTestId('delete-account-dialog'));
       await expectClean('delete-account dialog');
       await page.keyboard.press('Escape');
