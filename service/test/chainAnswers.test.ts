@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ChainAnswer, ChainAnswers } from '../src/routes/chainAnswers.ts';
+import { PageCache } from '../src/notes/pageCache.ts';
+import { ChainAnswer } from '../src/routes/chainAnswers.ts';
 import {
   base64,
   createUser,
@@ -222,7 +223,7 @@ describe('a held chain answer', () => {
 
   it('keeps no more bytes than its capacity, dropping the least recently used', () => {
     const answer = ChainAnswer.of([{ json: record('a', null), contentLength: 0 }]);
-    const held = new ChainAnswers(answer.body.length * 16);
+    const held = new PageCache<ChainAnswer>(answer.body.length * 16, ({ body }) => body.length);
     for (let key = 0; key < 17; key++) held.set(String(key), '1', answer);
     assert.equal(held.take('0', '1'), undefined);
     assert.equal(held.take('16', '1'), answer);

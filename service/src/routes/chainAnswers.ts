@@ -60,38 +60,6 @@ export class ChainAnswer {
   }
 }
 
-/** Held answers by viewer and chain, at most `capacity` bytes; the least recently used go first. */
-export class ChainAnswers {
-  private readonly answers = new Map<string, { version: string; answer: ChainAnswer }>();
-  private size = 0;
-
-  constructor(private readonly capacity: number) {}
-
-  /** The held answer if it was kept under `version`; taken out either way, as the load changes it. */
-  take(key: string, version: string): ChainAnswer | undefined {
-    const held = this.answers.get(key);
-    if (!held) return undefined;
-    this.drop(key);
-    return held.version === version ? held.answer : undefined;
-  }
-
-  set(key: string, version: string, answer: ChainAnswer): void {
-    this.drop(key);
-    const bytes = answer.body.length;
-    if (bytes > this.capacity / 16) return;
-    while (this.size + bytes > this.capacity) this.drop(this.answers.keys().next().value!);
-    this.answers.set(key, { version, answer });
-    this.size += bytes;
-  }
-
-  private drop(key: string): void {
-    const held = this.answers.get(key);
-    if (!held) return;
-    this.answers.delete(key);
-    this.size -= held.answer.body.length;
-  }
-}
-
 /** The version a user's lists have after one raise more. */
 export function nextVersion(version: string): string {
   return String(BigInt(version) + 1n);

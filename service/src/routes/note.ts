@@ -40,7 +40,7 @@ import { writeUnsynced } from '../db/unsynced.ts';
 import { chainDekNonceOf } from '../keys/chainDeks.ts';
 import { isoNow } from '../time.ts';
 import { normaliseEmail } from '../accounts/users.ts';
-import { ChainAnswer, ChainAnswers, nextVersion } from './chainAnswers.ts';
+import { ChainAnswer, nextVersion } from './chainAnswers.ts';
 import { fitsOneAnswer, sendRecords } from './recordLists.ts';
 import { Email, Id, LongText } from './schemas.ts';
 
@@ -132,8 +132,8 @@ function callerId(request: FastifyRequest) {
 const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, engine } = app.ctx;
   app.addHook('preHandler', requireUser);
-  const pages = new PageCache(PAGE_CACHE_BYTES);
-  const chainAnswers = new ChainAnswers(CHAIN_ANSWER_BYTES);
+  const pages = new PageCache<Buffer>(PAGE_CACHE_BYTES, (body) => body.length);
+  const chainAnswers = new PageCache<ChainAnswer>(CHAIN_ANSWER_BYTES, ({ body }) => body.length);
 
   app.post(
     '/note/newnote',
